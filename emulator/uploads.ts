@@ -1,0 +1,55 @@
+// Picture storage. Files go below `<dataDir>/uploads/` under names the emulator
+// makes up; nothing a client sends decides where a file is written.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileTypeFromBuffer } from 'file-type'
+import type { Ctx } from './context'
+
+const PICTURE_TYPES: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+
+/** What a buffer holds, judged by its content: a picture kind we keep, or null. */
+export async function pictureKind(buf: Buffer): Promise<{ mime: string; ext: string } | null> {
+  const found = await fileTypeFromBuffer(buf)
+  if (!found) return null
+  const ext = PICTURE_TYPES[found.mime]
+  return ext ? { mime: found.mime, ext } : null
+}
+
+/** Writes a picture and records it; returns its path relative to the picture base (`upload/2026/<hex>.png`). */
+export function storePicture(
+  ctx: Ctx,
+  buf: Buffer,
+  kind: { mime: string; ext: string },
+  ownerId: number | null,
+  purpose: string,
+): string {
+  const year = String(new Date(ctx.now()).getFullYear())
+  const rel = `upload/${year}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  const file = path.join(ctx.uploadsDir, ...rel.split('/'))
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, buf, { flag: 'wx' })
+  ctx.db
+    .prepare('INSERT INTO upload (path, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(rel, ownerId, purpose, kind.mime, buf.length, ctx.now())
+  return rel
+}
+
+/** Removes stored files by their recorded paths (only paths the emulator made itself). */
+export function removePictures(ctx: Ctx, rels: string[]): void {
+  for (const rel of rels) {
+    if (!/^upload\/\d{4}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(rel)) continue
+    fs.rmSync(path.join(ctx.uploadsDir, ...rel.split('/')), { force: true })
+  }
+}
+
+export function limitText(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)}MB`
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)}KB`
+  return `${bytes}字节`
+}

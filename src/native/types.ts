@@ -1,0 +1,44 @@
+/** A picture the user chose, ready to show and to upload. */
+export interface ChosenPicture {
+  blob: Blob
+  fileName: string
+  /** an address the screen can show at once */
+  previewUrl: string
+}
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface SystemInfo {
+  /** lower case: "android", "ios" or "web" */
+  platform: string
+  statusBarHeight: number
+}
+
+export type InstallOutcome =
+  | { kind: 'installing' }
+  | { kind: 'download-failed'; reason: string }
+  | { kind: 'download-status'; status: number }
+  | { kind: 'install-failed'; reason: string }
+
+/** Everything the screens need from the phone, one implementation for the web and one for Capacitor. */
+export interface PhoneServices {
+  /** plain key-value storage for values that are not secret */
+  storage: KeyValueStore
+  /** protected storage for credentials */
+  secure: KeyValueStore
+  systemInfo(): Promise<SystemInfo>
+  /** one picture from the album or the camera; null when the user gives up */
+  choosePicture(): Promise<ChosenPicture | null>
+  /** download an app package and hand it to the installer (Android) */
+  downloadAndInstall(url: string): Promise<InstallOutcome>
+  /** open an address outside the app (store page, package link); false when it cannot be opened */
+  openExternal(url: string): Promise<boolean>
+  /** draw every screen anew, as after a fresh start */
+  restart(): void
+  /** leave the app from a root screen; does nothing in a browser */
+  exitApp(): void
+}

@@ -1,0 +1,75 @@
+import { Device } from '@capacitor/device'
+import { Preferences } from '@capacitor/preferences'
+import { createWebSecureStore, indexedDbRecords } from './secure-web'
+import type { ChosenPicture, KeyValueStore, PhoneServices } from './types'
+
+export const preferencesStore: KeyValueStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+}
+
+/** The height of the area the system draws over the top of the page. */
+export function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top, 0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(height)
+}
+
+function choosePictureFromFile(): Promise<ChosenPicture | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    const finish = (picture: ChosenPicture | null) => {
+      input.remove()
+      resolve(picture)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      finish(file ? { blob: file, fileName: file.name, previewUrl: URL.createObjectURL(file) } : null)
+    })
+    input.addEventListener('cancel', () => finish(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createWebServices(): PhoneServices {
+  return {
+    storage: preferencesStore,
+    secure: createWebSecureStore(indexedDbRecords()),
+    async systemInfo() {
+      const info = await Device.getInfo()
+      return { platform: info.platform.toLowerCase(), statusBarHeight: safeAreaTop() }
+    },
+    choosePicture: choosePictureFromFile,
+    async downloadAndInstall(url) {
+      // a browser cannot install packages: hand the package address to the browser
+      window.open(url, '_blank', 'noopener')
+      return { kind: 'installing' }
+    },
+    async openExternal(url) {
+      try {
+        window.open(url, '_blank', 'noopener')
+        return true
+      } catch {
+        return false
+      }
+    },
+    restart() {
+      window.location.reload()
+    },
+    exitApp() {},
+  }
+}
