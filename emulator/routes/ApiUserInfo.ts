@@ -1,7 +1,7 @@
 // Accounts: sign-in, registration, verification codes, password reset, the own
 // profile and avatar, account cancellation, sub-accounts and their project rights.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { USER_STATUS_NORMAL, USER_STATUS_PROHIBITED, USER_TYPE_ADMIN, USER_TYPE_ORDINARY } from '../../src/contract/index'
+import { USER_STATUS_NORMAL, USER_TYPE_ADMIN, USER_TYPE_ORDINARY } from '../../src/contract/index'
 import {
   type AccountRow,
   accountRecord,
@@ -355,4 +355,3 @@ export default function apiUserInfoRoutes(app: FastifyInstance, ctx: Ctx): void 
   })
 }
 
-export { USER_STATUS_PROHIBITED }

@@ -1,0 +1,236 @@
+// One platform emulator: the REST interface, pictures, the built app and the
+// device WebSocket, over one SQLite database.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { packageArchive } from './apk'
+import type { Ctx, Settings } from './context'
+import { type Db, openDatabase } from './db/index'
+import { seedIfEmpty } from './db/seed'
+import { startDeviceSocket, WS_PATH } from './devices/socket'
+import { fail, Refusal } from './lib'
+import apiUserInfoRoutes from './routes/ApiUserInfo'
+import alarmRoutes from './routes/Alarm'
+import controlRoutes from './routes/control'
+import sceneRoutes from './routes/Scene'
+import versionRoutes, { packagePath } from './routes/Version'
+
+export interface EmulatorOptions {
+  /** HTTP port; 0 picks a free one. */
+  port?: number
+  /** Device WebSocket port; 0 picks a free one. */
+  wsPort?: number
+  /** Address to listen on; "localhost" (both loopback addresses) unless told otherwise. */
+  host?: string
+  /** SQLite file, or ":memory:". */
+  db?: string
+  /** Folder for uploads; a fresh temporary folder (removed on close) when absent. */
+  dataDir?: string
+  /** The built app served at "/". */
+  staticDir?: string
+  logLevel?: string
+  adminName?: string
+  adminPassword?: string
+  latestVersion?: string
+  appStoreId?: string
+  /** Largest picture upload, in bytes. */
+  uploadLimit?: number
+  seed?: Settings['seed']
+  /** Clock in milliseconds since the epoch; tests move it to pass code intervals and expiry. */
+  now?: () => number
+}
+
+export interface Emulator {
+  url: string
+  wsUrl: string
+  port: number
+  wsPort: number
+  db: Db
+  close(): Promise<void>
+}
+
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
+const SENSITIVE_QUERY = /^(password|code|validate_code|token|access-token)$/i
+
+/** A request line fit for the log: secrets in the query are blanked out. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = new URLSearchParams(url.slice(q + 1))
+  for (const key of new Set(params.keys())) if (SENSITIVE_QUERY.test(key)) params.set(key, '***')
+  return `${url.slice(0, q)}?${params.toString()}`
+}
+
+function publicHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === 'localhost') return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export async function createEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
+  const host = options.host ?? 'localhost'
+  const tempDir = options.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'telvaro-emulator-'))
+  const dataDir = path.resolve(options.dataDir ?? tempDir!)
+  const uploadsDir = path.join(dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined
+
+  const db = openDatabase(options.db ?? ':memory:')
+  const ctx: Ctx = {
+    db,
+    now: options.now ?? Date.now,
+    dataDir,
+    uploadsDir,
+    settings: {
+      adminName: options.adminName ?? 'demo',
+      adminPassword: options.adminPassword ?? 'demo1234',
+      latestVersion: options.latestVersion ?? '1.0.7',
+      appStoreId: options.appStoreId ?? '6450000007',
+      uploadLimit: options.uploadLimit ?? 5 * 1024 * 1024,
+      seed: options.seed ?? 'default',
+    },
+    outbox: new Map(),
+    frames: [],
+    failedLogins: new Map(),
+  }
+
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'silent',
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorateRequest('account', null)
+  app.decorateRequest('token', '')
+
+  // An empty JSON body (a DELETE with the content type set and nothing in it) counts as {}.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    jsonParser(req, body as string, done)
+  })
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      const allowed =
+        !origin ||
+        /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin) ||
+        /^(capacitor|ionic):\/\/localhost$/.test(origin)
+      cb(null, allowed)
+    },
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['User-Key', 'access-token', 'time', 'content-type'],
+  })
+  await app.register(multipart, { limits: { fileSize: ctx.settings.uploadLimit, files: 1 } })
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    const status = (err as FastifyError).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式有误'
+      return reply.code(status).send(fail(msg))
+    }
+    req.log.error(err)
+    return reply.code(500).send(fail('服务器内部错误', 500))
+  })
+
+  await app.register(
+    async (api: FastifyInstance) => {
+      apiUserInfoRoutes(api, ctx)
+      sceneRoutes(api, ctx)
+      alarmRoutes(api, ctx)
+      versionRoutes(api, ctx)
+    },
+    { prefix: '/service/api' },
+  )
+  await app.register(async (control: FastifyInstance) => controlRoutes(control, ctx), { prefix: '/__emulator' })
+
+  const defaultAvatar = fs.readFileSync(path.join(ASSETS, 'default_logo.jpg'))
+  app.get('/image/wechat/iot/default_logo.jpg', async (_req, reply) =>
+    reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(defaultAvatar),
+  )
+  app.get('/lpro/app/:file', async (req, reply) => {
+    const { file } = req.params as { file: string }
+    if (`/lpro/app/${file}` !== packagePath(ctx.settings.latestVersion)) return reply.callNotFound()
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .send(packageArchive(ctx.settings.latestVersion, ctx.now()))
+  })
+
+  // Pictures below /lpro/, from the uploads folder only.
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/lpro/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    list: false,
+  })
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : undefined
+  if (staticDir && fs.existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: false, dotfiles: 'deny', list: false })
+    app.get('/', async (_req, reply) => sendIndex(reply))
+  }
+
+  function sendIndex(reply: import('fastify').FastifyReply) {
+    if (indexFile && fs.existsSync(indexFile)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile))
+    }
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send('The app is not built yet: run `npm run build`, then start the emulator again.\n')
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]
+    if (url.startsWith('/service/api/')) return reply.code(404).send(fail('接口不存在', 404))
+    if (url.startsWith('/lpro/') || url.startsWith('/__emulator/') || (req.method !== 'GET' && req.method !== 'HEAD'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    // The app routes in the browser: every other page path is the app itself.
+    return sendIndex(reply)
+  })
+
+  await seedIfEmpty(ctx)
+
+  let socket: Awaited<ReturnType<typeof startDeviceSocket>> | undefined
+  try {
+    await app.listen({ port: options.port ?? 8080, host })
+    socket = await startDeviceSocket(ctx, options.wsPort ?? 50002, host)
+  } catch (e) {
+    await app.close()
+    db.close()
+    throw e
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080)
+  const shown = publicHost(host)
+
+  return {
+    url: `http://${shown}:${port}`,
+    wsUrl: `ws://${shown}:${socket.port}${WS_PATH}`,
+    port,
+    wsPort: socket.port,
+    db,
+    close: async () => {
+      await socket?.close()
+      await app.close()
+      db.close()
+      if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,54 @@
+// Emulator settings from command-line flags and the environment (flags win).
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import type { EmulatorOptions } from './server'
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function port(value: string, what: string): number {
+  if (!/^\d+$/.test(value) || Number(value) > 65535) throw new Error(`${what} must be a port number (0-65535), got "${value}"`)
+  return Number(value)
+}
+
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv, root = REPO_ROOT): Required<Omit<EmulatorOptions, 'now'>> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      'ws-port': { type: 'string' },
+      db: { type: 'string' },
+      'log-level': { type: 'string' },
+      static: { type: 'string' },
+      host: { type: 'string' },
+    },
+    strict: true,
+  })
+  const fromRoot = (p: string) => (p === ':memory:' ? p : path.resolve(root, p))
+  const logLevel = values['log-level'] ?? env.EMULATOR_LOG_LEVEL ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`log level must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  const uploadLimitText = env.EMULATOR_UPLOAD_LIMIT ?? String(5 * 1024 * 1024)
+  if (!/^\d+$/.test(uploadLimitText) || Number(uploadLimitText) < 1)
+    throw new Error(`EMULATOR_UPLOAD_LIMIT must be a positive number of bytes, got "${uploadLimitText}"`)
+  const seed = env.EMULATOR_SEED ?? 'default'
+  if (seed !== 'default' && seed !== 'large' && seed !== 'none')
+    throw new Error(`EMULATOR_SEED must be "default" or "large", got "${seed}"`)
+  const adminPassword = env.EMULATOR_ADMIN_PASSWORD ?? 'demo1234'
+  if (adminPassword.length < 6) throw new Error('EMULATOR_ADMIN_PASSWORD must have at least 6 characters')
+  return {
+    port: port(values.port ?? env.EMULATOR_PORT ?? '8080', 'port'),
+    wsPort: port(values['ws-port'] ?? env.EMULATOR_WS_PORT ?? '50002', 'WebSocket port'),
+    host: values.host ?? env.EMULATOR_HOST ?? 'localhost',
+    db: fromRoot(values.db ?? env.EMULATOR_DB ?? 'data/emulator.db'),
+    dataDir: fromRoot(env.EMULATOR_DATA_DIR ?? 'data'),
+    staticDir: fromRoot(values.static ?? env.EMULATOR_STATIC_DIR ?? 'dist'),
+    logLevel,
+    adminName: env.EMULATOR_ADMIN_NAME ?? 'demo',
+    adminPassword,
+    latestVersion: env.EMULATOR_LATEST_VERSION ?? '1.0.7',
+    appStoreId: env.EMULATOR_APP_STORE_ID ?? '6450000007',
+    uploadLimit: Number(uploadLimitText),
+    seed,
+  }
+}
