@@ -18,6 +18,8 @@ export const i18n = createI18n({
   messages,
   // keys are dotted names, and some are prefixes of others ("monitor.video", "monitor.video.head")
   messageResolver: (table, path) => (table as Record<string, string>)[path] ?? null,
+  // the texts hold no placeholders: each is shown as it stands, so no message compiler ships
+  messageCompiler: (message) => () => (typeof message === 'string' ? message : ''),
   missingWarn: false,
   fallbackWarn: false,
 })

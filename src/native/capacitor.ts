@@ -1,10 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import { FileOpener } from '@capacitor-community/file-opener'
-import { App } from '@capacitor/app'
-import { AppLauncher } from '@capacitor/app-launcher'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Device } from '@capacitor/device'
-import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { PhoneServices } from './types'
 import { preferencesStore, safeAreaTop } from './web'
 
@@ -14,19 +8,23 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+// Plugins are fetched when first used, so the first screen does not wait for them.
+const secureStorage = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage
+
 export function createCapacitorServices(): PhoneServices {
   return {
     storage: preferencesStore,
     secure: {
-      get: (key) => SecureStorage.getItem(key),
-      set: (key, value) => SecureStorage.setItem(key, value),
-      remove: (key) => SecureStorage.removeItem(key),
+      get: async (key) => (await secureStorage()).getItem(key),
+      set: async (key, value) => (await secureStorage()).setItem(key, value),
+      remove: async (key) => (await secureStorage()).removeItem(key),
     },
     async systemInfo() {
       const info = await Device.getInfo()
       return { platform: info.platform.toLowerCase(), statusBarHeight: safeAreaTop() }
     },
     async choosePicture() {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
       try {
         const photo = await Camera.getPhoto({
           source: CameraSource.Prompt,
@@ -42,6 +40,8 @@ export function createCapacitorServices(): PhoneServices {
       }
     },
     async downloadAndInstall(url) {
+      const { Directory, Filesystem } = await import('@capacitor/filesystem')
+      const { FileOpener } = await import('@capacitor-community/file-opener')
       let path: string | undefined
       try {
         const result = await Filesystem.downloadFile({ url, path: 'telvaro-update.apk', directory: Directory.Cache })
@@ -59,6 +59,7 @@ export function createCapacitorServices(): PhoneServices {
     },
     async openExternal(url) {
       try {
+        const { AppLauncher } = await import('@capacitor/app-launcher')
         await AppLauncher.openUrl({ url })
         return true
       } catch {
@@ -69,7 +70,7 @@ export function createCapacitorServices(): PhoneServices {
       window.location.reload()
     },
     exitApp() {
-      void App.exitApp()
+      void import('@capacitor/app').then(({ App }) => App.exitApp())
     },
   }
 }

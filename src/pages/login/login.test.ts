@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { setLocale } from '@/locale'
+import { failureMessage, localeForRow, registrationBody, registrationCheck, signInCheck, userInfoFrom } from './login'
+
+afterEach(() => setLocale('zh-Hans'))
+
+describe('sign-in checks', () => {
+  it.each([
+    ['', '', '请输入用户名'],
+    ['', 'x', '请输入用户名'],
+    ['demo', '', '请输入登录密码'],
+    ['demo', 'x', null],
+  ])('name %j password %j → %s', (name, password, message) => {
+    expect(signInCheck(name, password)).toBe(message)
+  })
+})
+
+describe('registration checks, in order', () => {
+  const ok = { name: 'abcd', phone: '13800138000', code: '123456', password: 'pw' }
+  it.each([
+    [{ ...ok, name: '' }, '请输入用户名', 'Please enter a username'],
+    [{ ...ok, name: 'abc' }, '用户名不能小于4个字符', 'User name cannot be less than 4 characters'],
+    [{ ...ok, phone: '12800138000' }, '手机号格式有误', 'Incorrect phone number format'],
+    [{ ...ok, code: '' }, '请输入验证码', 'Please enter the verification code'],
+    [{ ...ok, password: '' }, '请输入登录密码', 'Please enter your login password'],
+    [{ ...ok, code: '', password: '', phone: '' }, '手机号格式有误', 'Incorrect phone number format'],
+    [ok, null, null],
+  ])('%j', (form, chinese, english) => {
+    expect(registrationCheck(form)).toBe(chinese)
+    setLocale('en')
+    expect(registrationCheck(form)).toBe(english)
+  })
+
+  it('sends the code as validate_code with register_type 1', () => {
+    expect(registrationBody(ok)).toEqual({
+      name: 'abcd',
+      phone: '13800138000',
+      validate_code: '123456',
+      password: 'pw',
+      register_type: 1,
+    })
+  })
+})
+
+describe('after sign-in', () => {
+  it('keeps exactly the six fields of the user record', () => {
+    const info = userInfoFrom({
+      token: 'tok',
+      userInfo: {
+        id: 9, name: 'demo', phone: '13800138000', wx_img_url: '', user_key: 'key', password: 'x',
+        type: 1, status: 60, atime: 0, data: { type: '管理员', status: '正常' },
+      },
+    })
+    expect(info).toEqual({ name: 'demo', user_key: 'key', token: 'tok', phone: '13800138000', wx_img_url: '', id: 9 })
+  })
+
+  it.each([
+    ['zh-Hans', { code: 1, msg: '账号或密码错误', data: null }, '账号或密码错误'],
+    ['en', { code: 1, msg: '账号或密码错误', data: null }, 'Account or password error'],
+    ['zh-Hans', { errMsg: 'Network Error' }, undefined],
+    ['en', { errMsg: 'Network Error' }, 'Account or password error'],
+  ] as const)('%s %j → %s', (locale, outcome, shown) => {
+    setLocale(locale)
+    expect(failureMessage('Account or password error', outcome)).toBe(shown)
+  })
+
+  it.each([
+    [0, 'en'],
+    [1, 'zh-Hans'],
+    [5, 'zh-Hans'],
+  ])('language row %i chooses %s', (row, locale) => expect(localeForRow(row)).toBe(locale))
+})
