@@ -1,0 +1,103 @@
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+export const ADMIN = { name: 'demo', password: 'demo1234' }
+export const SHOTS = 'artifacts/screenshots'
+
+/** Every journey starts on a freshly seeded platform. */
+export const test = base.extend<{ platform: Platform }>({
+  platform: async ({ request }, use) => {
+    const platform = new Platform(request)
+    await platform.reset()
+    await use(platform)
+  },
+})
+export { expect }
+
+/** Talks to the emulator directly: its test controls and its REST interface. */
+export class Platform {
+  constructor(private readonly http: APIRequestContext) {}
+
+  async reset() {
+    expect((await this.http.post('/__emulator/reset')).ok()).toBe(true)
+  }
+
+  async seed(body: { user: string; projects?: number; alarms?: number }) {
+    expect((await this.http.post('/__emulator/seed', { data: body })).ok()).toBe(true)
+  }
+
+  async sms(phone: string): Promise<string> {
+    const reply = await this.http.get(`/__emulator/sms?phone=${phone}`)
+    expect(reply.ok()).toBe(true)
+    return ((await reply.json()) as { code: string }).code
+  }
+
+  /** A REST call as the app would make it; signs in first when `as` is given. */
+  async call<T = { code: number; msg: string; data: unknown }>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    data?: object,
+    as?: { name: string; password: string },
+  ): Promise<T> {
+    const headers: Record<string, string> = { time: String(Date.now()) }
+    if (as) headers['access-token'] = await this.token(as)
+    const reply = await this.http.fetch(`/service/api${path}`, { method, data, headers })
+    return (await reply.json()) as T
+  }
+
+  async token(account: { name: string; password: string }): Promise<string> {
+    const reply = await this.http.post('/service/api/ApiUserInfo/login', { data: account })
+    const body = (await reply.json()) as { code: number; data: { token: string } }
+    expect(body.code).toBe(0)
+    return body.data.token
+  }
+}
+
+/** Opens the app: every start shows the sign-in screen. */
+export async function openApp(page: Page) {
+  await page.goto('/')
+  await expect(page.locator('.tv-login-title')).toBeVisible()
+}
+
+export async function signIn(page: Page, account = ADMIN, { remember = false } = {}) {
+  await openApp(page)
+  await page.locator('input[name="name"]').fill(account.name)
+  await page.locator('input[name="password"]').fill(account.password)
+  const box = page.locator('input[name="remember"]')
+  if ((await box.isChecked()) !== remember) await box.click()
+  await page.locator('form.tv-form button[type="submit"]').click()
+  await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
+}
+
+/** Chooses a language on the sign-in screen; the app restarts in it. */
+export async function chooseLanguage(page: Page, language: 'English' | '中文') {
+  await page.locator('.tv-lang .tv-picker').click()
+  await page.locator('ion-action-sheet button', { hasText: language }).click()
+  await page.waitForLoadState('load')
+  await expect(page.locator('.tv-login-title')).toHaveText(
+    language === 'English' ? 'Telvaro Cloud IoT Management Platform' : '岚拓通物联网管理平台',
+  )
+}
+
+/** The toast or loading toast on screen now. */
+export function toast(page: Page) {
+  return page.locator('ion-toast.tv-toast:not(.overlay-hidden), ion-loading.tv-toast').last()
+}
+
+export async function expectToast(page: Page, text: string | RegExp) {
+  await expect(page.locator('ion-toast.tv-toast').filter({ hasText: text }).last()).toBeVisible()
+}
+
+/** Screenshot kept as a test artefact, named by screen and language. */
+export async function shot(page: Page, name: string, language: 'zh' | 'en') {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.waitForTimeout(350) // let the page transition settle
+  await page.screenshot({ path: `${SHOTS}/${name}-${language}.png` })
+}
+
+/** The confirmation dialog: press one of its two buttons. */
+export async function answerConfirm(page: Page, button: 'Yes' | 'No' | '确定' | '取消') {
+  const dialog = page.locator('ion-alert.tv-confirm')
+  await expect(dialog).toBeVisible()
+  await dialog.locator('button', { hasText: button }).click()
+}
