@@ -10,7 +10,9 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }) {
   return new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, keylen, { ...opts, maxmem: SCRYPT.maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, keylen, { ...opts, maxmem: SCRYPT.maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   )
 }
 

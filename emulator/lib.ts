@@ -90,7 +90,11 @@ export function paging(query: Bag, body: Bag, defaultSize = 10): Paging {
 }
 
 /** `data.data` of a paged reply: the page, or null when there is nothing to list. */
-export function page<T>(rows: T[], total: number, p: Paging): { data: { data: T[]; total: number; paged: number; pageSize: number } | null } {
+export function page<T>(
+  rows: T[],
+  total: number,
+  p: Paging,
+): { data: { data: T[]; total: number; paged: number; pageSize: number } | null } {
   if (total === 0) return { data: null }
   return { data: { data: rows, total, paged: p.paged, pageSize: p.pageSize } }
 }

@@ -132,7 +132,9 @@ describe('requests', () => {
   })
 
   it('treats hostile text in a field as plain data', async () => {
-    const r = await emu.call('POST', '/ApiUserInfo/login', { body: { name: "demo' OR '1'='1", password: "x' OR '1'='1" } })
+    const r = await emu.call('POST', '/ApiUserInfo/login', {
+      body: { name: "demo' OR '1'='1", password: "x' OR '1'='1" },
+    })
     expect(r.code).toBe(1)
     expect((emu.db.prepare('SELECT COUNT(*) AS n FROM account').get() as { n: number }).n).toBe(3)
   })
@@ -185,7 +187,9 @@ describe('test control', () => {
     expect((await res.json()).projectIds).toHaveLength(12)
     const token = await emu.login('demo', 'demo1234')
     expect((await emu.call('POST', '/Scene/list?paged=1&pageSize=100', { token, body: {} })).data.data.total).toBe(15)
-    expect((await emu.call('POST', '/Alarm/listPages?paged=1&pageSize=200', { token, body: {} })).data.data.total).toBe(38)
+    expect((await emu.call('POST', '/Alarm/listPages?paged=1&pageSize=200', { token, body: {} })).data.data.total).toBe(
+      38,
+    )
   })
 
   it.each([
@@ -203,9 +207,14 @@ describe('test control', () => {
 
   it('reset empties the database, the outbox and the pictures, then seeds again', async () => {
     const token = await emu.login('demo', 'demo1234')
-    await emu.call('POST', '/Scene/add', { token, body: { name: '临时', description: '', remark: '', img_id: '', seq: 1, id: '' } })
+    await emu.call('POST', '/Scene/add', {
+      token,
+      body: { name: '临时', description: '', remark: '', img_id: '', seq: 1, id: '' },
+    })
     await emu.call('GET', '/ApiUserInfo/security_code?phone=13512345678')
-    const picturesBefore = fs.readdirSync(path.join(emu.dataDir, 'uploads'), { recursive: true }).filter((f) => String(f).endsWith('.png'))
+    const picturesBefore = fs
+      .readdirSync(path.join(emu.dataDir, 'uploads'), { recursive: true })
+      .filter((f) => String(f).endsWith('.png'))
 
     const res = await fetch(`${emu.url}/__emulator/reset`, { method: 'POST' })
     expect(res.status).toBe(200)
@@ -216,7 +225,9 @@ describe('test control', () => {
     expect(scenes.data.data.data.map((s: { name: string }) => s.name)).not.toContain('临时')
     expect(scenes.data.data.data[0].id).toBe(1)
     expect((await fetch(`${emu.url}/__emulator/sms?phone=13512345678`)).status).toBe(404)
-    const picturesAfter = fs.readdirSync(path.join(emu.dataDir, 'uploads'), { recursive: true }).filter((f) => String(f).endsWith('.png'))
+    const picturesAfter = fs
+      .readdirSync(path.join(emu.dataDir, 'uploads'), { recursive: true })
+      .filter((f) => String(f).endsWith('.png'))
     expect(picturesAfter).toHaveLength(picturesBefore.length)
     expect(picturesAfter).not.toEqual(picturesBefore)
   })
@@ -249,7 +260,10 @@ describe('test control', () => {
 
 describe('logging', () => {
   it.each([
-    ['/ApiUserInfo/forgetPwd?phone=13800138000&code=123456&password=s3cret', '/ApiUserInfo/forgetPwd?phone=13800138000&code=***&password=***'],
+    [
+      '/ApiUserInfo/forgetPwd?phone=13800138000&code=123456&password=s3cret',
+      '/ApiUserInfo/forgetPwd?phone=13800138000&code=***&password=***',
+    ],
     ['/x?password=a&password=b', '/x?password=***'],
     ['/Scene/list?paged=1&pageSize=100', '/Scene/list?paged=1&pageSize=100'],
     ['/plain', '/plain'],

@@ -26,10 +26,22 @@ describe('settings', () => {
   it('takes flags over the environment', () => {
     const s = readSettings(
       ['--port', '9000', '--ws-port=9001', '--db', ':memory:', '--log-level', 'warn', '--static', 'build'],
-      { EMULATOR_PORT: '1', EMULATOR_WS_PORT: '2', EMULATOR_DB: 'x.db', EMULATOR_LOG_LEVEL: 'debug', EMULATOR_STATIC_DIR: 'y' },
+      {
+        EMULATOR_PORT: '1',
+        EMULATOR_WS_PORT: '2',
+        EMULATOR_DB: 'x.db',
+        EMULATOR_LOG_LEVEL: 'debug',
+        EMULATOR_STATIC_DIR: 'y',
+      },
       root,
     )
-    expect(s).toMatchObject({ port: 9000, wsPort: 9001, db: ':memory:', logLevel: 'warn', staticDir: path.resolve(root, 'build') })
+    expect(s).toMatchObject({
+      port: 9000,
+      wsPort: 9001,
+      db: ':memory:',
+      logLevel: 'warn',
+      staticDir: path.resolve(root, 'build'),
+    })
   })
 
   it('reads the environment', () => {
@@ -46,7 +58,15 @@ describe('settings', () => {
       },
       root,
     )
-    expect(s).toMatchObject({ port: 0, dataDir: '/tmp/emu', adminName: 'boss', adminPassword: 'boss-pass', latestVersion: '2.0.0', uploadLimit: 1024, seed: 'large' })
+    expect(s).toMatchObject({
+      port: 0,
+      dataDir: '/tmp/emu',
+      adminName: 'boss',
+      adminPassword: 'boss-pass',
+      latestVersion: '2.0.0',
+      uploadLimit: 1024,
+      seed: 'large',
+    })
   })
 
   it.each([

@@ -8,11 +8,16 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 function port(value: string, what: string): number {
-  if (!/^\d+$/.test(value) || Number(value) > 65535) throw new Error(`${what} must be a port number (0-65535), got "${value}"`)
+  if (!/^\d+$/.test(value) || Number(value) > 65535)
+    throw new Error(`${what} must be a port number (0-65535), got "${value}"`)
   return Number(value)
 }
 
-export function readSettings(argv: string[], env: NodeJS.ProcessEnv, root = REPO_ROOT): Required<Omit<EmulatorOptions, 'now'>> {
+export function readSettings(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  root = REPO_ROOT,
+): Required<Omit<EmulatorOptions, 'now'>> {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -27,7 +32,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv, root = REPO
   })
   const fromRoot = (p: string) => (p === ':memory:' ? p : path.resolve(root, p))
   const logLevel = values['log-level'] ?? env.EMULATOR_LOG_LEVEL ?? 'info'
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`log level must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`log level must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   const uploadLimitText = env.EMULATOR_UPLOAD_LIMIT ?? String(5 * 1024 * 1024)
   if (!/^\d+$/.test(uploadLimitText) || Number(uploadLimitText) < 1)
     throw new Error(`EMULATOR_UPLOAD_LIMIT must be a positive number of bytes, got "${uploadLimitText}"`)

@@ -11,7 +11,10 @@ describe('migrations', () => {
     const file = path.join(dir, 'nested', 'emulator.db')
     try {
       const db = openDatabase(file)
-      const versions = () => (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)
+      const versions = () =>
+        (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map(
+          (r) => r.version,
+        )
       expect(versions()).toEqual(migrations.map((m) => m.version))
       expect(migrate(db)).toEqual([])
       db.close()
@@ -30,7 +33,11 @@ describe('migrations', () => {
 
   it('leaves nothing behind from a migration that fails', () => {
     const db = openDatabase(':memory:')
-    const broken = { version: 1000, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);' }
+    const broken = {
+      version: 1000,
+      name: 'broken',
+      sql: 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);',
+    }
     expect(() => migrate(db, [...migrations, broken])).toThrow()
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
     expect(db.prepare('SELECT 1 FROM schema_migrations WHERE version = 1000').get()).toBeUndefined()
@@ -39,7 +46,9 @@ describe('migrations', () => {
 
   it('enforces the foreign keys that cascade deletions', () => {
     const db = openDatabase(':memory:')
-    expect(() => db.prepare("INSERT INTO scene (owner_id, name, atime) VALUES (42, 'x', 0)").run()).toThrow(/FOREIGN KEY/)
+    expect(() => db.prepare("INSERT INTO scene (owner_id, name, atime) VALUES (42, 'x', 0)").run()).toThrow(
+      /FOREIGN KEY/,
+    )
     db.close()
   })
 })

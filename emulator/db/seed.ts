@@ -1,5 +1,12 @@
 // Data a fresh database starts with, and bulk data for tests and benchmarks.
-import { ALARM_HANDLED, ALARM_UNHANDLED, USER_STATUS_NORMAL, USER_STATUS_PROHIBITED, USER_TYPE_ADMIN, USER_TYPE_ORDINARY } from '../../src/contract/index'
+import {
+  ALARM_HANDLED,
+  ALARM_UNHANDLED,
+  USER_STATUS_NORMAL,
+  USER_STATUS_PROHIBITED,
+  USER_TYPE_ADMIN,
+  USER_TYPE_ORDINARY,
+} from '../../src/contract/index'
 import { hashPassword, newUserKey } from '../auth'
 import type { Ctx } from '../context'
 import { storePicture } from '../uploads'
@@ -18,11 +25,41 @@ const DAY = 24 * HOUR
 const LEVELS = [39, 40, 41] as const
 
 const ALARM_KINDS = [
-  { sensor: '温度传感器', name: '温度过高', unit: '℃', limit: 80, value: (i: number) => (80 + ((i * 7) % 15) + 0.3).toFixed(1) },
-  { sensor: '湿度传感器', name: '湿度超限', unit: '%RH', limit: 85, value: (i: number) => (85 + ((i * 3) % 10)).toFixed(0) },
-  { sensor: '压力变送器', name: '压力过低', unit: 'MPa', limit: 0.2, value: (i: number) => (0.05 + ((i * 2) % 10) / 100).toFixed(2) },
-  { sensor: '液位计', name: '液位过高', unit: 'm', limit: 4.5, value: (i: number) => (4.6 + ((i * 5) % 8) / 10).toFixed(1) },
-  { sensor: '电流互感器', name: '电流过载', unit: 'A', limit: 32, value: (i: number) => (32 + ((i * 11) % 20)).toFixed(0) },
+  {
+    sensor: '温度传感器',
+    name: '温度过高',
+    unit: '℃',
+    limit: 80,
+    value: (i: number) => (80 + ((i * 7) % 15) + 0.3).toFixed(1),
+  },
+  {
+    sensor: '湿度传感器',
+    name: '湿度超限',
+    unit: '%RH',
+    limit: 85,
+    value: (i: number) => (85 + ((i * 3) % 10)).toFixed(0),
+  },
+  {
+    sensor: '压力变送器',
+    name: '压力过低',
+    unit: 'MPa',
+    limit: 0.2,
+    value: (i: number) => (0.05 + ((i * 2) % 10) / 100).toFixed(2),
+  },
+  {
+    sensor: '液位计',
+    name: '液位过高',
+    unit: 'm',
+    limit: 4.5,
+    value: (i: number) => (4.6 + ((i * 5) % 8) / 10).toFixed(1),
+  },
+  {
+    sensor: '电流互感器',
+    name: '电流过载',
+    unit: 'A',
+    limit: 32,
+    value: (i: number) => (32 + ((i * 11) % 20)).toFixed(0),
+  },
 ]
 
 function describe(kind: (typeof ALARM_KINDS)[number], value: string): string {
@@ -30,7 +67,10 @@ function describe(kind: (typeof ALARM_KINDS)[number], value: string): string {
   return `${kind.sensor}读数 ${value}${kind.unit}，${above} ${kind.limit}${kind.unit}，请及时检查现场设备`
 }
 
-function insertAccount(ctx: Ctx, a: { name: string; phone: string; hash: string; type: number; status: number; parent: number | null; atime: number }): number {
+function insertAccount(
+  ctx: Ctx,
+  a: { name: string; phone: string; hash: string; type: number; status: number; parent: number | null; atime: number },
+): number {
   return Number(
     ctx.db
       .prepare(
@@ -41,10 +81,16 @@ function insertAccount(ctx: Ctx, a: { name: string; phone: string; hash: string;
   )
 }
 
-function insertScene(ctx: Ctx, owner: number, s: { name: string; description: string; remark: string; img_id: string; seq: number; atime: number }): number {
+function insertScene(
+  ctx: Ctx,
+  owner: number,
+  s: { name: string; description: string; remark: string; img_id: string; seq: number; atime: number },
+): number {
   return Number(
     ctx.db
-      .prepare('INSERT INTO scene (owner_id, name, description, remark, img_id, seq, atime) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO scene (owner_id, name, description, remark, img_id, seq, atime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(owner, s.name, s.description, s.remark, s.img_id, s.seq, s.atime).lastInsertRowid,
   )
 }
@@ -53,7 +99,9 @@ function insertDevice(ctx: Ctx, sceneId: number, name: string, atime: number): v
   // Device numbers are unique platform-wide: year, project and the device's place in it.
   const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM device WHERE scene_id = ?').get(sceneId) as { n: number }).n + 1
   const code = `TV${new Date(atime).getFullYear()}${String(sceneId).padStart(5, '0')}${String(n).padStart(3, '0')}`
-  ctx.db.prepare('INSERT INTO device (scene_id, name, device_code, atime) VALUES (?, ?, ?, ?)').run(sceneId, name, code, atime)
+  ctx.db
+    .prepare('INSERT INTO device (scene_id, name, device_code, atime) VALUES (?, ?, ?, ?)')
+    .run(sceneId, name, code, atime)
 }
 
 function insertAlarm(ctx: Ctx, sceneId: number, i: number, atime: number, handledAt: number | null): void {
@@ -95,10 +143,26 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
       parent: null,
       atime: now - 120 * DAY,
     })
-    const [park, pump] = pictures.map((png) => storePicture(ctx, png, { mime: 'image/png', ext: 'png' }, admin, 'picture'))
+    const [park, pump] = pictures.map((png) =>
+      storePicture(ctx, png, { mime: 'image/png', ext: 'png' }, admin, 'picture'),
+    )
     const scenes = [
-      { name: '智慧园区一期', description: '园区配电与环境监测', remark: '一号楼至三号楼', img_id: park, seq: 1, atime: now - 90 * DAY },
-      { name: '水厂泵站监控', description: '取水泵站压力与液位', remark: '24小时值守', img_id: pump, seq: 2, atime: now - 60 * DAY },
+      {
+        name: '智慧园区一期',
+        description: '园区配电与环境监测',
+        remark: '一号楼至三号楼',
+        img_id: park,
+        seq: 1,
+        atime: now - 90 * DAY,
+      },
+      {
+        name: '水厂泵站监控',
+        description: '取水泵站压力与液位',
+        remark: '24小时值守',
+        img_id: pump,
+        seq: 2,
+        atime: now - 60 * DAY,
+      },
       { name: '冷库温湿度监测', description: '冷链仓储温湿度', remark: '', img_id: '', seq: 3, atime: now - 30 * DAY },
     ].map((s) => insertScene(ctx, admin, s))
 
@@ -142,7 +206,12 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
  * Adds `projects` projects and `alarms` alarms to an administrator. Alarms are spread
  * over the new projects, or over the account's existing ones when none are added.
  */
-export function seedBulk(ctx: Ctx, accountId: number, projects: number, alarms: number): { projectIds: number[]; alarms: number } {
+export function seedBulk(
+  ctx: Ctx,
+  accountId: number,
+  projects: number,
+  alarms: number,
+): { projectIds: number[]; alarms: number } {
   const now = ctx.now()
   const db = ctx.db
   return db.transaction(() => {
@@ -164,7 +233,9 @@ export function seedBulk(ctx: Ctx, accountId: number, projects: number, alarms: 
     const targets =
       projectIds.length > 0
         ? projectIds
-        : (db.prepare('SELECT id FROM scene WHERE owner_id = ? ORDER BY id').all(accountId) as { id: number }[]).map((r) => r.id)
+        : (db.prepare('SELECT id FROM scene WHERE owner_id = ? ORDER BY id').all(accountId) as { id: number }[]).map(
+            (r) => r.id,
+          )
     if (alarms > 0 && targets.length === 0) throw new Error('the account has no projects to hold alarms')
     for (let i = 0; i < alarms; i++) {
       const atime = now - (i + 1) * 7 * MINUTE

@@ -25,10 +25,13 @@ describe('alarm list', () => {
     expect(new Set(alarms.map((a) => a.scene_id)).size).toBe(2)
     for (const a of alarms) {
       expect(a.atimestr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-      if (a.iot_alarm_process_status === 46) expect(a).toMatchObject({ mtime: '', data: { iot_alarm_process_status: '未处理' } })
+      if (a.iot_alarm_process_status === 46)
+        expect(a).toMatchObject({ mtime: '', data: { iot_alarm_process_status: '未处理' } })
       else expect(a).toMatchObject({ mtime: expect.any(Number), data: { iot_alarm_process_status: '已处理' } })
     }
-    const levels = new Set(alarms.map((a) => (a as unknown as { data: { iot_trigger_alarm_level: string } }).data.iot_trigger_alarm_level))
+    const levels = new Set(
+      alarms.map((a) => (a as unknown as { data: { iot_trigger_alarm_level: string } }).data.iot_trigger_alarm_level),
+    )
     expect(levels).toEqual(new Set(['一般', '重要', '紧急']))
   })
 
@@ -53,7 +56,12 @@ describe('alarm detail and changes', () => {
   it('getInfo answers the record at data.data, with repeated query keys', async () => {
     const r = await emu.call('GET', '/Alarm/getInfo?id=2&id=2', { token: admin })
     expect(r.code).toBe(0)
-    expect(r.data.data).toMatchObject({ id: 2, name: expect.any(String), sdata: expect.any(String), description: expect.any(String) })
+    expect(r.data.data).toMatchObject({
+      id: 2,
+      name: expect.any(String),
+      sdata: expect.any(String),
+      description: expect.any(String),
+    })
   })
 
   it('handling an alarm stamps mtime with the current time and drops it from the unhandled view', async () => {
@@ -80,17 +88,27 @@ describe('alarm detail and changes', () => {
 
   it('refuses alarms of projects the caller may not see, on every call', async () => {
     const sub = await emu.login('operator01', 'operator123')
-    const hidden = emu.db.prepare('SELECT id, iot_alarm_process_status AS s FROM alarm WHERE scene_id <> 1 AND iot_alarm_process_status = 46 LIMIT 1').get() as { id: number; s: number }
+    const hidden = emu.db
+      .prepare(
+        'SELECT id, iot_alarm_process_status AS s FROM alarm WHERE scene_id <> 1 AND iot_alarm_process_status = 46 LIMIT 1',
+      )
+      .get() as { id: number; s: number }
     const calls: [string, string, unknown][] = [
       ['GET', `/Alarm/getInfo?id=${hidden.id}`, undefined],
       ['PUT', '/Alarm/update', { id: hidden.id, iot_alarm_process_status: 47 }],
       ['DELETE', `/Alarm/delete?id=${hidden.id}`, {}],
     ]
     for (const [method, path, body] of calls) {
-      expect(await emu.call(method, path, { token: sub, body }), path).toEqual({ code: 1, msg: '报警记录不存在或无权查看', data: null })
+      expect(await emu.call(method, path, { token: sub, body }), path).toEqual({
+        code: 1,
+        msg: '报警记录不存在或无权查看',
+        data: null,
+      })
     }
     // still there and still unhandled
-    expect(emu.db.prepare('SELECT iot_alarm_process_status AS s FROM alarm WHERE id = ?').get(hidden.id)).toEqual({ s: 46 })
+    expect(emu.db.prepare('SELECT iot_alarm_process_status AS s FROM alarm WHERE id = ?').get(hidden.id)).toEqual({
+      s: 46,
+    })
   })
 })
 
@@ -99,7 +117,10 @@ describe('bulk data', () => {
     const big = await startTestEmulator({ seed: 'large' })
     try {
       const token = await big.login('demo', 'demo1234')
-      const scenes = await big.call('POST', '/Scene/list?paged=1&pageSize=100', { token, body: { pageSize: 100, paged: 1 } })
+      const scenes = await big.call('POST', '/Scene/list?paged=1&pageSize=100', {
+        token,
+        body: { pageSize: 100, paged: 1 },
+      })
       expect(scenes.data.data.total).toBe(153)
       expect(scenes.data.data.data).toHaveLength(100)
       const alarms = await big.call('POST', '/Alarm/listPages?paged=1&pageSize=200', { token, body: {} })

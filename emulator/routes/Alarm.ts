@@ -76,7 +76,9 @@ export default function alarmRoutes(app: FastifyInstance, ctx: Ctx): void {
       params.push(status)
     }
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM alarm a JOIN scene s ON s.id = a.scene_id WHERE ${where}`).get(...params) as {
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM alarm a JOIN scene s ON s.id = a.scene_id WHERE ${where}`)
+        .get(...params) as {
         n: number
       }
     ).n

@@ -10,8 +10,7 @@ afterEach(async () => {
   await emu.close()
 })
 
-const login = (name: string, password: string) =>
-  emu.call('POST', '/ApiUserInfo/login', { body: { name, password } })
+const login = (name: string, password: string) => emu.call('POST', '/ApiUserInfo/login', { body: { name, password } })
 
 async function register(name: string, phone: string, password = 'secret123') {
   await emu.call('GET', `/ApiUserInfo/security_code?phone=${phone}`)
@@ -141,13 +140,26 @@ describe('registration', () => {
   ])('refuses %s', async (_case, change, msg) => {
     await emu.call('GET', '/ApiUserInfo/security_code?phone=13512345678')
     const code = await emu.smsCode('13512345678')
-    const body = { name: 'fresh001', phone: '13512345678', validate_code: code, password: 'secret123', register_type: 1, ...change }
+    const body = {
+      name: 'fresh001',
+      phone: '13512345678',
+      validate_code: code,
+      password: 'secret123',
+      register_type: 1,
+      ...change,
+    }
     const r = await emu.call('POST', '/ApiUserInfo/regis', { body })
     expect(r).toMatchObject({ code: 1, msg })
   })
 
   it('refuses an expired code and a code after five wrong guesses', async () => {
-    const body = (code: string) => ({ name: 'late0001', phone: '13512345678', validate_code: code, password: 'secret123', register_type: 1 })
+    const body = (code: string) => ({
+      name: 'late0001',
+      phone: '13512345678',
+      validate_code: code,
+      password: 'secret123',
+      register_type: 1,
+    })
     await emu.call('GET', '/ApiUserInfo/security_code?phone=13512345678')
     const code = await emu.smsCode('13512345678')
     emu.advance(5 * 60 * 1000)
@@ -156,7 +168,8 @@ describe('registration', () => {
     await emu.call('GET', '/ApiUserInfo/security_code?phone=13512345678')
     const fresh = await emu.smsCode('13512345678')
     const wrong = fresh === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect((await emu.call('POST', '/ApiUserInfo/regis', { body: body(wrong) })).msg).toBe('验证码错误')
+    for (let i = 0; i < 5; i++)
+      expect((await emu.call('POST', '/ApiUserInfo/regis', { body: body(wrong) })).msg).toBe('验证码错误')
     expect((await emu.call('POST', '/ApiUserInfo/regis', { body: body(fresh) })).msg).toBe('验证码已失效，请重新获取')
   })
 })
@@ -264,7 +277,10 @@ describe('own profile', () => {
   it('update answers the record at data and a new token beside it; an empty avatar keeps the current one', async () => {
     let token = await emu.login('demo', 'demo1234')
     const avatar = 'http://localhost:8080/lpro/upload/2026/0123456789abcdef0123456789abcdef.png'
-    let r = await emu.call('PUT', '/ApiUserInfo/update', { token, body: { id: '1', phone: '13700137000', wx_img_url: avatar } })
+    let r = await emu.call('PUT', '/ApiUserInfo/update', {
+      token,
+      body: { id: '1', phone: '13700137000', wx_img_url: avatar },
+    })
     expect(r).toMatchObject({ code: 0, data: { id: 1, phone: '13700137000', wx_img_url: avatar, password: '' } })
     expect(r.token).toMatch(/^[0-9a-f]{64}$/)
     expect(r.token).not.toBe(token)
@@ -278,7 +294,11 @@ describe('own profile', () => {
     ['another account', { id: 2, phone: '13700137000', wx_img_url: '' }, '只能修改自己的信息'],
     ['a bad phone', { id: 1, phone: '1370013700', wx_img_url: '' }, '手机号格式有误'],
     ['a phone of another account', { id: 1, phone: SEED_SUB_ACCOUNTS[0].phone, wx_img_url: '' }, '该手机号已被使用'],
-    ['a script address as avatar', { id: 1, phone: SEED_ADMIN_PHONE, wx_img_url: 'javascript:alert(1)' }, '头像地址有误'],
+    [
+      'a script address as avatar',
+      { id: 1, phone: SEED_ADMIN_PHONE, wx_img_url: 'javascript:alert(1)' },
+      '头像地址有误',
+    ],
   ])('refuses to update %s and keeps the session', async (_case, body, msg) => {
     const token = await emu.login('demo', 'demo1234')
     expect(await emu.call('PUT', '/ApiUserInfo/update', { token, body })).toMatchObject({ code: 1, msg })
@@ -293,7 +313,14 @@ describe('account cancellation', () => {
     const r = await emu.call('DELETE', '/ApiUserInfo/delete', { token, body: { id: 1 } })
     expect(r).toMatchObject({ code: 0, data: null })
     const count = (table: string) => (emu.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-    expect([count('account'), count('scene'), count('alarm'), count('device'), count('scene_right'), count('upload')]).toEqual([0, 0, 0, 0, 0, 0])
+    expect([
+      count('account'),
+      count('scene'),
+      count('alarm'),
+      count('device'),
+      count('scene_right'),
+      count('upload'),
+    ]).toEqual([0, 0, 0, 0, 0, 0])
     expect((await login('demo', 'demo1234')).code).toBe(1)
     expect((await emu.call('POST', '/Scene/list', { token: subToken, body: {} })).code).toBe(6)
   })

@@ -63,7 +63,8 @@ export default function apiUserInfoRoutes(app: FastifyInstance, ctx: Ctx): void 
     const sub =
       id === undefined
         ? undefined
-        : (db.prepare('SELECT * FROM account WHERE id = ? AND parent_id = ?').get(id, caller.id) as AccountRow | undefined)
+        : (db.prepare('SELECT * FROM account WHERE id = ? AND parent_id = ?').get(id, caller.id) as
+            AccountRow | undefined)
     if (!sub) refuse('子账号不存在或无权操作')
     return sub
   }
@@ -260,7 +261,8 @@ export default function apiUserInfoRoutes(app: FastifyInstance, ctx: Ctx): void 
     const query = queryOf(req)
     if (int(query, 'aid') !== caller.id) refuse('只能查看自己的子账号')
     const p = paging(query, bodyOf(req), 30)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM account WHERE parent_id = ?').get(caller.id) as { n: number }).n
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM account WHERE parent_id = ?').get(caller.id) as { n: number })
+      .n
     const rows = db
       .prepare(
         `SELECT a.*, (SELECT COUNT(*) FROM scene_right r WHERE r.user_id = a.id) AS scene_num
@@ -289,8 +291,16 @@ export default function apiUserInfoRoutes(app: FastifyInstance, ctx: Ctx): void 
           `INSERT INTO account (name, phone, password_hash, user_key, type, status, parent_id, atime)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(name, phone, hash, newUserKey(), USER_TYPE_ORDINARY, USER_STATUS_NORMAL, caller.id, ctx.now())
-        .lastInsertRowid
+        .run(
+          name,
+          phone,
+          hash,
+          newUserKey(),
+          USER_TYPE_ORDINARY,
+          USER_STATUS_NORMAL,
+          caller.id,
+          ctx.now(),
+        ).lastInsertRowid
       return ok({ id: Number(id) }, '新增成功')
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('该用户名已被使用')
@@ -354,4 +364,3 @@ export default function apiUserInfoRoutes(app: FastifyInstance, ctx: Ctx): void 
     return ok(null, '授权成功')
   })
 }
-

@@ -13,7 +13,15 @@ afterEach(async () => {
 
 const listScenes = (token = admin, query = '?paged=1&pageSize=100', body: unknown = { pageSize: 100, paged: 1 }) =>
   emu.call('POST', `/Scene/list${query}`, { token, body })
-const body = (over: Record<string, unknown> = {}) => ({ name: '新项目', description: '描述', remark: '备注', img_id: '', seq: 5, id: '', ...over })
+const body = (over: Record<string, unknown> = {}) => ({
+  name: '新项目',
+  description: '描述',
+  remark: '备注',
+  img_id: '',
+  seq: 5,
+  id: '',
+  ...over,
+})
 const count = (sql: string, ...params: unknown[]) => (emu.db.prepare(sql).get(...params) as { n: number }).n
 
 describe('project list', () => {
@@ -24,9 +32,21 @@ describe('project list', () => {
     const scenes = r.data.data.data
     expect(scenes.map((s: { seq: number }) => s.seq)).toEqual([1, 2, 3])
     for (const s of scenes) {
-      expect(s.unread_alarm).toBe(count('SELECT COUNT(*) AS n FROM alarm WHERE scene_id = ? AND iot_alarm_process_status = 46', s.id))
+      expect(s.unread_alarm).toBe(
+        count('SELECT COUNT(*) AS n FROM alarm WHERE scene_id = ? AND iot_alarm_process_status = 46', s.id),
+      )
       expect(s.device_num).toBe(count('SELECT COUNT(*) AS n FROM device WHERE scene_id = ?', s.id))
-      expect(Object.keys(s).sort()).toEqual(['atime', 'description', 'device_num', 'id', 'img_id', 'name', 'remark', 'seq', 'unread_alarm'])
+      expect(Object.keys(s).sort()).toEqual([
+        'atime',
+        'description',
+        'device_num',
+        'id',
+        'img_id',
+        'name',
+        'remark',
+        'seq',
+        'unread_alarm',
+      ])
     }
     expect(scenes[0].unread_alarm).toBeGreaterThan(0)
     expect(scenes[0].img_id).toMatch(/^upload\/\d{4}\/[0-9a-f]{32}\.png$/)
@@ -38,11 +58,20 @@ describe('project list', () => {
     const res = await fetch(`${emu.url}/lpro/${first.img_id}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG')
   })
 
   it.each([
-    ['repeated keys, first value wins', '?paged=1&pageSize=2&paged=2&pageSize=100', {}, { paged: 1, pageSize: 2, n: 2 }],
+    [
+      'repeated keys, first value wins',
+      '?paged=1&pageSize=2&paged=2&pageSize=100',
+      {},
+      { paged: 1, pageSize: 2, n: 2 },
+    ],
     ['page 2', '?paged=2&pageSize=2', {}, { paged: 2, pageSize: 2, n: 1 }],
     ['paging only in the body', '', { paged: '2', pageSize: '2' }, { paged: 2, pageSize: 2, n: 1 }],
     ['rubbish paging falls back', '?paged=x&pageSize=-5', {}, { paged: 1, pageSize: 1, n: 1 }],
@@ -71,12 +100,22 @@ describe('project changes', () => {
     const r = await emu.call('POST', '/Scene/add', { token: admin, body: body({ seq: '4' }) })
     expect(r.code).toBe(0)
     const added = (await listScenes()).data.data.data.find((s: { name: string }) => s.name === '新项目')
-    expect(added).toMatchObject({ description: '描述', remark: '备注', img_id: '', seq: 4, unread_alarm: 0, device_num: 0 })
+    expect(added).toMatchObject({
+      description: '描述',
+      remark: '备注',
+      img_id: '',
+      seq: 4,
+      unread_alarm: 0,
+      device_num: 0,
+    })
   })
 
   it('updates a project; an empty img_id keeps the picture', async () => {
     const before = (await listScenes()).data.data.data[0]
-    const r = await emu.call('PUT', '/Scene/update', { token: admin, body: body({ id: String(before.id), name: '改名', seq: 10 }) })
+    const r = await emu.call('PUT', '/Scene/update', {
+      token: admin,
+      body: body({ id: String(before.id), name: '改名', seq: 10 }),
+    })
     expect(r.code).toBe(0)
     const after = (await listScenes()).data.data.data.find((s: { id: number }) => s.id === before.id)
     expect(after).toMatchObject({ name: '改名', seq: 10, img_id: before.img_id })
@@ -108,7 +147,10 @@ describe('project changes', () => {
       ['DELETE', '/Scene/delete?id=1', { id: 1 }],
     ]
     for (const [method, path, b] of calls) {
-      expect(await emu.call(method, path, { token: sub, body: b }), path).toMatchObject({ code: 1, msg: '子账号无权管理项目' })
+      expect(await emu.call(method, path, { token: sub, body: b }), path).toMatchObject({
+        code: 1,
+        msg: '子账号无权管理项目',
+      })
     }
     expect(count('SELECT COUNT(*) AS n FROM scene')).toBe(3)
   })

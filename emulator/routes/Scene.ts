@@ -72,8 +72,7 @@ export default function sceneRoutes(app: FastifyInstance, ctx: Ctx): void {
       id === undefined
         ? undefined
         : (db.prepare('SELECT id, img_id FROM scene WHERE id = ? AND owner_id = ?').get(id, caller.id) as
-            | { id: number; img_id: string }
-            | undefined)
+            { id: number; img_id: string } | undefined)
     if (!row) refuse('项目不存在或无权操作')
     return row
   }

@@ -14,7 +14,10 @@ afterEach(async () => {
 
 const idOf = (name: string) => (emu.db.prepare('SELECT id FROM account WHERE name = ?').get(name) as { id: number }).id
 const list = (token = admin, aid: number | string = 1) =>
-  emu.call('POST', `/ApiUserInfo/subUserList?aid=${aid}&paged=1&pageSize=30`, { token, body: { pageSize: 30, paged: 1 } })
+  emu.call('POST', `/ApiUserInfo/subUserList?aid=${aid}&paged=1&pageSize=30`, {
+    token,
+    body: { pageSize: 30, paged: 1 },
+  })
 
 /** A second administrator with a project of its own. */
 async function otherAdmin(): Promise<{ token: string; sceneId: number }> {
@@ -24,7 +27,10 @@ async function otherAdmin(): Promise<{ token: string; sceneId: number }> {
     body: { name: 'rival001', phone: '13512345678', validate_code: code, password: 'secret123', register_type: 1 },
   })
   const token = await emu.login('rival001', 'secret123')
-  const added = await emu.call('POST', '/Scene/add', { token, body: { name: '对手项目', description: '', remark: '', img_id: '', seq: 1, id: '' } })
+  const added = await emu.call('POST', '/Scene/add', {
+    token,
+    body: { name: '对手项目', description: '', remark: '', img_id: '', seq: 1, id: '' },
+  })
   return { token, sceneId: added.data.id }
 }
 
@@ -34,10 +40,26 @@ describe('sub-account list', () => {
     expect(r.code).toBe(0)
     expect(r.data.data).toMatchObject({ total: 2, paged: 1, pageSize: 30 })
     expect(r.data.data.data).toEqual([
-      expect.objectContaining({ name: 'operator01', password: '', type: 7, status: 60, scene_num: 1, data: { status: '正常', type: '普通用户' } }),
-      expect.objectContaining({ name: 'viewer02', password: '', type: 7, status: 61, scene_num: 0, data: { status: '禁用', type: '普通用户' } }),
+      expect.objectContaining({
+        name: 'operator01',
+        password: '',
+        type: 7,
+        status: 60,
+        scene_num: 1,
+        data: { status: '正常', type: '普通用户' },
+      }),
+      expect.objectContaining({
+        name: 'viewer02',
+        password: '',
+        type: 7,
+        status: 61,
+        scene_num: 0,
+        data: { status: '禁用', type: '普通用户' },
+      }),
     ])
-    const stored = emu.db.prepare('SELECT password_hash FROM account WHERE name = ?').get('operator01') as { password_hash: string }
+    const stored = emu.db.prepare('SELECT password_hash FROM account WHERE name = ?').get('operator01') as {
+      password_hash: string
+    }
     expect(stored.password_hash).toMatch(/^scrypt\$/)
     expect(stored.password_hash).not.toContain(SEED_SUB_ACCOUNTS[0].password)
   })
@@ -57,7 +79,8 @@ describe('sub-account list', () => {
 })
 
 describe('adding and editing sub-accounts', () => {
-  const add = (body: Record<string, unknown>, token = admin) => emu.call('POST', '/ApiUserInfo/addUser', { token, body })
+  const add = (body: Record<string, unknown>, token = admin) =>
+    emu.call('POST', '/ApiUserInfo/addUser', { token, body })
 
   it('adds an ordinary user that can sign in and sees no project yet', async () => {
     const r = await add({ name: 'worker03', password: 'pass&#= 1', phone: '13712345678', type: 7 })
@@ -83,7 +106,9 @@ describe('adding and editing sub-accounts', () => {
 
   it('refuses a sub-account adding accounts', async () => {
     const sub = await emu.login('operator01', 'operator123')
-    expect((await add({ name: 'worker03', password: 'secret123', phone: '13712345678', type: 7 }, sub)).msg).toBe('子账号无权管理账号')
+    expect((await add({ name: 'worker03', password: 'secret123', phone: '13712345678', type: 7 }, sub)).msg).toBe(
+      '子账号无权管理账号',
+    )
   })
 
   it('updateSub re-hashes the password, changes the phone, keeps the name and ends the sessions', async () => {
@@ -104,7 +129,14 @@ describe('adding and editing sub-accounts', () => {
     ['the own account', { id: 1 }, '子账号不存在或无权操作'],
     ['an unknown id', { id: 999 }, '子账号不存在或无权操作'],
   ])('updateSub refuses %s', async (_case, change, msg) => {
-    const body = { name: 'operator01', password: 'changed99', phone: '13712345678', type: 7, id: idOf('operator01'), ...change }
+    const body = {
+      name: 'operator01',
+      password: 'changed99',
+      phone: '13712345678',
+      type: 7,
+      id: idOf('operator01'),
+      ...change,
+    }
     expect(await emu.call('PUT', '/ApiUserInfo/updateSub', { token: admin, body })).toMatchObject({ code: 1, msg })
   })
 
@@ -130,7 +162,9 @@ describe('adding and editing sub-accounts', () => {
     const r = await emu.call('DELETE', '/ApiUserInfo/delete', { token: admin, body: { id: idOf('operator01') } })
     expect(r.code).toBe(0)
     expect((await list()).data.data.total).toBe(1)
-    expect((await emu.call('POST', '/ApiUserInfo/login', { body: { name: 'operator01', password: 'operator123' } })).code).toBe(1)
+    expect(
+      (await emu.call('POST', '/ApiUserInfo/login', { body: { name: 'operator01', password: 'operator123' } })).code,
+    ).toBe(1)
   })
 })
 
@@ -152,7 +186,10 @@ describe('project rights', () => {
     expect((await grant(String(id), '3,2, 3')).code).toBe(0)
     expect((await rights(id)).data.data.data).toEqual([{ scene_id: 2 }, { scene_id: 3 }])
     const sub = await emu.login('operator01', 'operator123')
-    const scenes = await emu.call('POST', '/Scene/list?paged=1&pageSize=100', { token: sub, body: { pageSize: 100, paged: 1 } })
+    const scenes = await emu.call('POST', '/Scene/list?paged=1&pageSize=100', {
+      token: sub,
+      body: { pageSize: 100, paged: 1 },
+    })
     expect(scenes.data.data.data.map((s: { id: number }) => s.id)).toEqual([2, 3])
     expect((await grant(id, '')).code).toBe(0)
     expect((await rights(id)).data.data).toBeNull()

@@ -18,7 +18,12 @@ const png = makePicture(40, 30, PALETTES[0])
 const jpeg = fs.readFileSync(path.join(import.meta.dirname, '..', 'assets', 'default_logo.jpg'))
 const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
 
-async function upload(endpoint: string, content: Buffer, filename: string, opts: { token?: string | null; type?: string } = {}) {
+async function upload(
+  endpoint: string,
+  content: Buffer,
+  filename: string,
+  opts: { token?: string | null; type?: string } = {},
+) {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(content)]), filename)
   form.append('type', opts.type ?? 'wx_img_url')
@@ -31,7 +36,12 @@ async function upload(endpoint: string, content: Buffer, filename: string, opts:
 
 const storedFiles = () => {
   const root = path.join(emu.dataDir, 'uploads', 'upload')
-  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).filter((f) => f.includes('.')) : []
+  return fs.existsSync(root)
+    ? fs
+        .readdirSync(root, { recursive: true })
+        .map(String)
+        .filter((f) => f.includes('.'))
+    : []
 }
 
 describe('picture uploads', () => {
@@ -57,7 +67,12 @@ describe('picture uploads', () => {
   })
 
   it.each([
-    ['a text file named like a picture', Buffer.from('<svg onload="alert(1)"></svg>'), 'x.png', '只能上传PNG、JPEG、GIF或WEBP图片'],
+    [
+      'a text file named like a picture',
+      Buffer.from('<svg onload="alert(1)"></svg>'),
+      'x.png',
+      '只能上传PNG、JPEG、GIF或WEBP图片',
+    ],
     ['a PDF', Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'), 'x.jpg', '只能上传PNG、JPEG、GIF或WEBP图片'],
     ['an empty file', Buffer.alloc(0), 'x.png', '请选择要上传的图片'],
     ['a picture over the size limit', Buffer.concat([png, Buffer.alloc(70 * 1024)]), 'big.png', '图片不能超过64KB'],
