@@ -17,7 +17,7 @@ export function findChromium({ install = true } = {}) {
   const found = onPath('chromium') ?? onPath('chromium-browser')
   if (found) return found
   if (install && process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package…')
+    console.log("Chromium not found: installing Debian's chromium package…")
     execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
@@ -25,5 +25,7 @@ export function findChromium({ install = true } = {}) {
     const installed = onPath('chromium')
     if (installed) return installed
   }
-  throw new Error('Chromium is needed for the browser tests: install it (sudo apt-get install chromium) or set CHROMIUM_PATH')
+  throw new Error(
+    'Chromium is needed for the browser tests: install it (sudo apt-get install chromium) or set CHROMIUM_PATH',
+  )
 }

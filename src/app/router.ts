@@ -18,8 +18,14 @@ function record(page: string): RouteRecordRaw | null {
 }
 
 export function buildRoutes(): RouteRecordRaw[] {
-  const tabRoutes = routeTable.filter((e) => e.tab).map((e) => record(e.page)).filter((r) => r !== null)
-  const stackRoutes = routeTable.filter((e) => !e.tab).map((e) => record(e.page)).filter((r) => r !== null)
+  const tabRoutes = routeTable
+    .filter((e) => e.tab)
+    .map((e) => record(e.page))
+    .filter((r) => r !== null)
+  const stackRoutes = routeTable
+    .filter((e) => !e.tab)
+    .map((e) => record(e.page))
+    .filter((r) => r !== null)
   return [
     { path: '/', redirect: LOGIN_PAGE },
     { path: '/tabs', component: () => import('./TabsShell.vue'), children: tabRoutes },

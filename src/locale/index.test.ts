@@ -38,7 +38,7 @@ describe('localisation', () => {
     ['ja', false, '是'],
     ['EN', false, '是'],
   ])('locale %s: English texts %s', (locale, english, text) => {
-    i18n.global.locale.value = locale
+    i18n.global.locale.value = locale as 'en'
     expect(isEn()).toBe(english)
     expect(pick('Yes', '是')).toBe(text)
   })

@@ -42,7 +42,11 @@ export function createWebSecureStore(records: RecordStore, subtle: SubtleCrypto 
       const sealed = (await records.get(`v:${name}`)) as Sealed | undefined
       if (!sealed) return null
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await cachedKey(), sealed.data)
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          await cachedKey(),
+          sealed.data,
+        )
         return new TextDecoder().decode(plain)
       } catch {
         // a value sealed under a lost key cannot be read any more

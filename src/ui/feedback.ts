@@ -1,113 +1,102 @@
-import { pick } from "@/locale";
+import { pick } from '@/locale'
 
-const overlays = () => import("./overlays");
+const overlays = () => import('./overlays')
 
 /** Fetch the overlay code once the first screen is up, before anything needs it. */
 export function warmOverlays(): void {
-  void overlays();
+  void overlays()
 }
 
-export type ToastIcon = "none" | "loading" | "error";
+export type ToastIcon = 'none' | 'loading' | 'error'
 
 export interface ToastOptions {
-  title: string;
-  icon?: ToastIcon;
+  title: string
+  icon?: ToastIcon
   /** milliseconds; a loading toast without one stays until replaced or hidden */
-  duration?: number;
+  duration?: number
 }
 
 /** How long a text toast stays when its caller names no time: long enough to read fifty characters. */
-export const DEFAULT_TOAST_MS = 2000;
-const PLATFORM_TOAST_MS = 1500;
+export const DEFAULT_TOAST_MS = 2000
+const PLATFORM_TOAST_MS = 1500
 
-type Overlay = HTMLIonToastElement | HTMLIonLoadingElement;
+type Overlay = HTMLIonToastElement | HTMLIonLoadingElement
 
 // One toast at a time: a new one replaces the one still shown.
-let shown: { overlay: Overlay; indicator: boolean } | null = null;
-let sequence = 0;
+let shown: { overlay: Overlay; indicator: boolean } | null = null
+let sequence = 0
 
-async function present(
-  create: () => Promise<Overlay>,
-  indicator: boolean,
-): Promise<void> {
-  const mine = ++sequence;
-  const overlay = await create();
-  if (mine !== sequence) return; // a newer toast was asked for meanwhile
-  const previous = shown;
-  shown = { overlay, indicator };
-  overlay.addEventListener("didDismiss", () => {
-    if (shown?.overlay === overlay) shown = null;
-  });
-  if (previous) void previous.overlay.dismiss();
-  await overlay.present();
+async function present(create: () => Promise<Overlay>, indicator: boolean): Promise<void> {
+  const mine = ++sequence
+  const overlay = await create()
+  if (mine !== sequence) return // a newer toast was asked for meanwhile
+  const previous = shown
+  shown = { overlay, indicator }
+  overlay.addEventListener('didDismiss', () => {
+    if (shown?.overlay === overlay) shown = null
+  })
+  if (previous) void previous.overlay.dismiss()
+  await overlay.present()
 }
 
 /** The platform toast: text only, with the loading spinner, or with the error icon. */
-export function showToast({
-  title,
-  icon = "none",
-  duration,
-}: ToastOptions): Promise<void> {
-  if (icon === "loading") {
+export function showToast({ title, icon = 'none', duration }: ToastOptions): Promise<void> {
+  if (icon === 'loading') {
     return present(
       async () =>
         (await overlays()).loadingController.create({
           message: title,
           duration: duration ?? 0,
-          spinner: "crescent",
+          spinner: 'crescent',
           showBackdrop: false,
-          cssClass: "tv-toast tv-toast-loading",
+          cssClass: 'tv-toast tv-toast-loading',
         }),
       false,
-    );
+    )
   }
   return present(async () => {
-    const { toastController, closeCircleOutline } = await overlays();
+    const { toastController, closeCircleOutline } = await overlays()
     return toastController.create({
       message: title,
       duration: duration ?? PLATFORM_TOAST_MS,
-      position: "middle",
-      icon: icon === "error" ? closeCircleOutline : undefined,
-      cssClass: "tv-toast",
-    });
-  }, false);
+      position: 'middle',
+      icon: icon === 'error' ? closeCircleOutline : undefined,
+      cssClass: 'tv-toast',
+    })
+  }, false)
 }
 
 /**
  * The toast every screen uses. Called without a text (the `msg` of a transport failure,
  * which has none) it shows nothing, so the request layer's own message stays on screen.
  */
-export function toastTip(
-  text?: unknown,
-  icon: ToastIcon = "none",
-  ms?: number,
-): void {
-  if (text === undefined || text === null || text === "") return;
+export function toastTip(text?: unknown, icon: ToastIcon = 'none', ms?: number): void {
+  if (text === undefined || text === null || text === '') return
   void showToast({
     title: String(text),
     icon,
     duration: ms ?? DEFAULT_TOAST_MS,
-  });
+  })
 }
 
 /** A loading indicator that stays until `hideLoading`. */
-export function showLoading(title = ""): Promise<void> {
+export function showLoading(title = ''): Promise<void> {
   return present(
     async () =>
       (await overlays()).loadingController.create({
         message: title,
-        spinner: "crescent",
-        cssClass: "tv-toast tv-toast-loading",
+        spinner: 'crescent',
+        cssClass: 'tv-toast tv-toast-loading',
       }),
     true,
-  );
+  )
 }
 
 export function hideLoading(): void {
   if (shown?.indicator) {
-    const { overlay } = shown;
-    shown = null;
-    void overlay.dismiss();
+    const { overlay } = shown
+    shown = null
+    void overlay.dismiss()
   }
 }
 
@@ -120,39 +109,32 @@ export function confirm(question: string): Promise<true> {
     void overlays()
       .then(({ alertController }) =>
         alertController.create({
-          header: pick("Prompted", "系统提示"),
+          header: pick('Prompted', '系统提示'),
           message: question,
-          cssClass: "tv-confirm",
+          cssClass: 'tv-confirm',
           buttons: [
-            { text: pick("No", "取消"), role: "cancel" },
+            { text: pick('No', '取消'), role: 'cancel' },
             {
-              text: pick("Yes", "确定"),
-              role: "confirm",
+              text: pick('Yes', '确定'),
+              role: 'confirm',
               handler: () => resolve(true),
             },
           ],
         }),
       )
-      .then((alert) => alert.present());
-  });
+      .then((alert) => alert.present())
+  })
 }
 
 /** A sheet of choices from the bottom; completes with the chosen row, or null when cancelled. */
-export async function chooseRow(
-  header: string,
-  rows: readonly string[],
-  cancel: string,
-): Promise<number | null> {
-  const { actionSheetController } = await overlays();
+export async function chooseRow(header: string, rows: readonly string[], cancel: string): Promise<number | null> {
+  const { actionSheetController } = await overlays()
   const sheet = await actionSheetController.create({
     header,
-    cssClass: "tv-picker-sheet",
-    buttons: [
-      ...rows.map((text, row) => ({ text, data: row })),
-      { text: cancel, role: "cancel", data: null },
-    ],
-  });
-  await sheet.present();
-  const { data } = await sheet.onDidDismiss<number | null>();
-  return typeof data === "number" ? data : null;
+    cssClass: 'tv-picker-sheet',
+    buttons: [...rows.map((text, row) => ({ text, data: row })), { text: cancel, role: 'cancel', data: null }],
+  })
+  await sheet.present()
+  const { data } = await sheet.onDidDismiss<number | null>()
+  return typeof data === 'number' ? data : null
 }

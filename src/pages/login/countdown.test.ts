@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { CODE_AGAIN, CODE_IDLE, countdownFor, countdownRunning, createCountdown, tipsFor, type Clock } from './countdown'
+import {
+  CODE_AGAIN,
+  CODE_IDLE,
+  countdownFor,
+  countdownRunning,
+  createCountdown,
+  tipsFor,
+  type Clock,
+} from './countdown'
 
 function manualClock() {
   let tick: (() => void) | null = null
@@ -7,7 +15,11 @@ function manualClock() {
     setInterval: (fn) => ((tick = fn), 1),
     clearInterval: () => (tick = null),
   }
-  return { clock, advance: (seconds: number) => Array.from({ length: seconds }, () => tick?.()), running: () => tick !== null }
+  return {
+    clock,
+    advance: (seconds: number) => Array.from({ length: seconds }, () => tick?.()),
+    running: () => tick !== null,
+  }
 }
 
 describe('verification-code countdown', () => {

@@ -47,8 +47,16 @@ describe('after sign-in', () => {
     const info = userInfoFrom({
       token: 'tok',
       userInfo: {
-        id: 9, name: 'demo', phone: '13800138000', wx_img_url: '', user_key: 'key', password: 'x',
-        type: 1, status: 60, atime: 0, data: { type: '管理员', status: '正常' },
+        id: 9,
+        name: 'demo',
+        phone: '13800138000',
+        wx_img_url: '',
+        user_key: 'key',
+        password: 'x',
+        type: 1,
+        status: 60,
+        atime: 0,
+        data: { type: '管理员', status: '正常' },
       },
     })
     expect(info).toEqual({ name: 'demo', user_key: 'key', token: 'tok', phone: '13800138000', wx_img_url: '', id: 9 })
