@@ -1,4 +1,4 @@
 // happy-dom lacks document.dir, which Ionic reads
-if (!('dir' in document)) {
+if (typeof document !== 'undefined' && !('dir' in document)) {
   Object.defineProperty(document, 'dir', { value: 'ltr', writable: true })
 }

@@ -34,7 +34,7 @@ export function currentLocale(): string {
 
 export function setLocale(locale: Locale): void {
   i18n.global.locale.value = locale
-  document.documentElement.lang = locale
+  if (typeof document !== 'undefined') document.documentElement.lang = locale
 }
 
 /** Messages built in code use their English form only when the locale is exactly "en". */

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+interface FakeOverlay {
+  kind: string
+  options: Record<string, unknown>
+  presented: boolean
+  dismissed: boolean
+  present(): Promise<void>
+  dismiss(): Promise<boolean>
+  addEventListener(event: string, fn: () => void): void
+}
+
+const made = vi.hoisted(() => ({ overlays: [] as FakeOverlay[] }))
+
+vi.mock('./overlays', () => {
+  const controller = (kind: string) => ({
+    create: async (options: Record<string, unknown>) => {
+      const listeners: (() => void)[] = []
+      const overlay: FakeOverlay = {
+        kind,
+        options,
+        presented: false,
+        dismissed: false,
+        present: async () => void (overlay.presented = true),
+        dismiss: async () => {
+          overlay.dismissed = true
+          listeners.forEach((fn) => fn())
+          return true
+        },
+        addEventListener: (_event, fn) => void listeners.push(fn),
+      }
+      made.overlays.push(overlay)
+      return overlay
+    },
+  })
+  return {
+    toastController: controller('toast'),
+    loadingController: controller('loading'),
+    alertController: controller('alert'),
+    actionSheetController: controller('sheet'),
+    closeCircleOutline: 'close-icon',
+  }
+})
+
+const { confirm, hideLoading, showLoading, showToast, toastTip } = await import('./feedback')
+const { setLocale } = await import('@/locale')
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => (made.overlays = []))
+afterEach(() => setLocale('zh-Hans'))
+
+describe('toasts', () => {
+  it('toastTip without a text shows nothing', async () => {
+    toastTip(undefined)
+    toastTip('')
+    toastTip(null)
+    await settle()
+    expect(made.overlays).toEqual([])
+  })
+
+  it('a new toast replaces the one still shown', async () => {
+    toastTip('first')
+    await settle()
+    toastTip('second', 'none', 1000)
+    await settle()
+    const [first, second] = made.overlays
+    expect(first.dismissed).toBe(true)
+    expect(second.presented).toBe(true)
+    expect(second.dismissed).toBe(false)
+    expect(second.options).toMatchObject({ message: 'second', duration: 1000 })
+  })
+
+  it.each([
+    [{ title: 'x', icon: 'loading' as const, duration: 2000 }, 'loading', { message: 'x', duration: 2000 }],
+    [{ title: 'y', icon: 'error' as const }, 'toast', { message: 'y', icon: 'close-icon', duration: 1500 }],
+    [{ title: 'z' }, 'toast', { message: 'z', icon: undefined }],
+  ])('%j', async (options, kind, expected) => {
+    await showToast(options)
+    expect(made.overlays[0].kind).toBe(kind)
+    expect(made.overlays[0].options).toMatchObject(expected)
+  })
+
+  it('hideLoading hides the loading indicator but not a toast', async () => {
+    await showToast({ title: 'text' })
+    hideLoading()
+    expect(made.overlays[0].dismissed).toBe(false)
+    await showLoading()
+    hideLoading()
+    expect(made.overlays[1].dismissed).toBe(true)
+  })
+})
+
+describe('confirm', () => {
+  function buttons() {
+    return made.overlays[0].options.buttons as { text: string; role: string; handler?: () => void }[]
+  }
+
+  it.each([
+    ['zh-Hans', '系统提示', '取消', '确定'],
+    ['en', 'Prompted', 'No', 'Yes'],
+  ] as const)('%s: title and buttons', async (locale, header, no, yes) => {
+    setLocale(locale)
+    void confirm('?')
+    await settle()
+    expect(made.overlays[0].options).toMatchObject({ header, message: '?' })
+    expect(buttons().map((b) => b.text)).toEqual([no, yes])
+  })
+
+  it('completes with true on confirmation only', async () => {
+    let answered: unknown = 'pending'
+    void confirm('是否删除项目').then((value) => (answered = value))
+    await settle()
+    const cancel = buttons().find((b) => b.role === 'cancel')
+    expect(cancel?.handler).toBeUndefined()
+    await made.overlays[0].dismiss()
+    await settle()
+    expect(answered).toBe('pending')
+
+    void confirm('是否删除项目').then((value) => (answered = value))
+    await settle()
+    ;(made.overlays[1].options.buttons as { role: string; handler?: () => void }[])
+      .find((b) => b.role === 'confirm')
+      ?.handler?.()
+    await settle()
+    expect(answered).toBe(true)
+  })
+})
