@@ -1,0 +1,24 @@
+// `npm run bench`: builds the app for a local emulator and prints what it costs.
+import { rmSync } from 'node:fs'
+import { measureStartup, reportStartup } from './startup'
+import { buildApp, launch, OUT_DIR, startEmulator } from './support'
+
+async function main() {
+  buildApp()
+  const emulator = await startEmulator()
+  const browser = await launch()
+  const lines: string[] = []
+  try {
+    lines.push(...reportStartup(await measureStartup(browser)))
+  } finally {
+    await browser.close()
+    await emulator.close()
+    rmSync(OUT_DIR, { recursive: true, force: true })
+  }
+  console.log(['', 'Telvaro Mobile — measurements', ...lines, ''].join('\n'))
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
