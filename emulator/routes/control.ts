@@ -1,5 +1,5 @@
 // Test control, for loopback peers only: the SMS outbox, recorded device frames,
-// bulk seeding and a full reset.
+// bulk seeding, the latest app version and a full reset.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isAdmin, type AccountRow } from '../auth'
 import type { Ctx } from '../context'
@@ -14,6 +14,8 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 const MAX_BULK = 5000
+/** A version text that can also stand in the package's file name. */
+const VERSION_TEXT = /^[0-9A-Za-z][0-9A-Za-z.-]{0,31}$/
 
 export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -49,7 +51,17 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
+  // The latest version the platform reports; a reset brings back the configured one.
+  const configuredVersion = ctx.settings.latestVersion
+  app.post('/version', async (req, reply) => {
+    const no = text((req.body ?? {}) as Record<string, unknown>, 'no').trim()
+    if (!VERSION_TEXT.test(no)) return reply.code(400).send({ error: 'no must be a version such as 1.0.8' })
+    ctx.settings.latestVersion = no
+    return { no }
+  })
+
   app.post('/reset', async () => {
+    ctx.settings.latestVersion = configuredVersion
     const files = (ctx.db.prepare('SELECT path FROM upload').all() as { path: string }[]).map((r) => r.path)
     emptyDatabase(ctx.db)
     removePictures(ctx, files)
