@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { setLocale } from '@/locale'
+import {
+  APP_STORE_ID,
+  avatarOf,
+  cancellationOutcome,
+  cancellationQuestion,
+  dialogAfter,
+  initialDialog,
+  installToast,
+  storeLink,
+  updateRoute,
+  userToShow,
+  type VersionDialog,
+  type VersionReply,
+} from './mine'
+
+afterEach(() => setLocale('zh-Hans'))
+
+const INSTALLED = '1.0.7'
+const version = (no: unknown, url = 'http://host/lpro/app/telvaro.apk', name = '6450000007'): VersionReply =>
+  ({ code: 0, msg: '查询成功', data: { data: { no, url, name } } }) as VersionReply
+
+describe('version dialog after a reply', () => {
+  const zh = initialDialog(false)
+  const en = initialDialog(true)
+  const offered = (title: string, button: string, url = 'http://host/lpro/app/telvaro.apk'): VersionDialog => ({
+    latest: false,
+    title,
+    button,
+    packageUrl: url,
+    storeId: '6450000007',
+  })
+
+  it.each<[string, VersionDialog, VersionReply, boolean, VersionDialog]>([
+    ['equal version: latest only', zh, version('1.0.7'), false, { ...zh, latest: true }],
+    ['equal version under en', en, version('1.0.7'), true, { ...en, latest: true }],
+    ['higher version', zh, version('1.0.8'), false, offered('发现新版本v1.0.8', '立即下载')],
+    ['a lower number counts as different', zh, version('1.0.6'), false, offered('发现新版本v1.0.6', '立即下载')],
+    ['under en', en, version('1.0.8'), true, offered('Discovering new version v1.0.8', 'DownLoad')],
+    // the platform may send the number as a number
+    ['numeric version', zh, version(1.1), false, offered('发现新版本v1.1', '立即下载')],
+    ['text comparison: 1.0.70 is not 1.0.7', zh, version('1.0.70'), false, offered('发现新版本v1.0.70', '立即下载')],
+  ])('%s', (_, before, reply, english, after) => {
+    expect(dialogAfter(before, reply, INSTALLED, english)).toEqual(after)
+  })
+
+  it('a new version after an equal one clears latest; an equal one after a new one keeps its package', () => {
+    const newer = dialogAfter({ ...zh, latest: true }, version('2.0.0', 'http://host/a.apk'), INSTALLED, false)
+    expect(newer).toMatchObject({ latest: false, title: '发现新版本v2.0.0', packageUrl: 'http://host/a.apk' })
+    const same = dialogAfter(newer, version('1.0.7'), INSTALLED, false)
+    expect(same).toEqual({ ...newer, latest: true })
+  })
+
+  it.each<[string, VersionReply]>([
+    ['refused reply', { code: 6, msg: '请先登录', data: null } as VersionReply],
+    ['code 1', { code: 1, msg: '查询失败', data: { data: { no: '9.9.9', url: 'x', name: 'y' } } }],
+    ['no record', { code: 0, msg: '', data: { data: null } }],
+    ['no data at all', { code: 0, msg: '', data: null }],
+    ['empty version', version('')],
+  ])('%s leaves the dialog as it was', (_, reply) => {
+    const before = offered('发现新版本v1.0.8', '立即下载')
+    expect(dialogAfter(before, reply, INSTALLED, false)).toBe(before)
+  })
+
+  it('a reply without a store id keeps the one known', () => {
+    expect(dialogAfter(zh, version('1.0.8', 'u', ''), INSTALLED, false).storeId).toBe(APP_STORE_ID)
+  })
+
+  it('before any reply the title has no number', () => {
+    expect(zh).toMatchObject({ latest: false, title: '发现新版本v', button: '立即下载', packageUrl: '' })
+    expect(en).toMatchObject({ title: 'Discovering new version v', button: 'DownLoad' })
+  })
+})
+
+describe('getting a new version', () => {
+  it.each([
+    ['android', 'install'],
+    ['Android', 'install'],
+    ['ios', 'store'],
+    ['web', 'browser'],
+  ])('%s → %s', (platform, route) => expect(updateRoute(platform)).toBe(route))
+
+  it('opens the China storefront page of the app', () => {
+    expect(storeLink('6450000007')).toBe('itms-apps://itunes.apple.com/cn/app/id6450000007?mt=8')
+    expect(storeLink('1?x=y')).toBe('itms-apps://itunes.apple.com/cn/app/id1%3Fx%3Dy?mt=8')
+  })
+
+  it.each([
+    [{ kind: 'installing' } as const, null],
+    [{ kind: 'download-status', status: 404 } as const, null],
+    [{ kind: 'download-failed', reason: 'offline' } as const, { title: '下载失败', icon: 'error' }],
+    [
+      { kind: 'install-failed', reason: 'signature mismatch' } as const,
+      { title: '安装失败,错误原因signature mismatch', icon: 'error' },
+    ],
+  ])('%j → %j, in Chinese whatever the locale', (outcome, toast) => {
+    setLocale('en')
+    expect(installToast(outcome)).toEqual(toast)
+  })
+})
+
+describe('account cancellation', () => {
+  it.each([
+    ['zh-Hans', { code: 0, msg: '注销成功', data: null }, { toast: '注销成功', signOut: true }],
+    ['en', { code: 0, msg: '注销成功', data: null }, { toast: 'Logged out successfully', signOut: true }],
+    ['zh-Hans', { code: 1, msg: '请指定要删除的账号', data: null }, { toast: '注销失败', signOut: false }],
+    ['en', { code: 6, msg: '请先登录', data: null }, { toast: 'Unregistration failed', signOut: false }],
+    // after the request layer's toast nothing more: never "[object Object]"
+    ['zh-Hans', { errMsg: 'Network Error' }, { toast: undefined, signOut: false }],
+  ] as const)('%s %j', (locale, outcome, expected) => {
+    setLocale(locale)
+    expect(cancellationOutcome(outcome)).toEqual(expected)
+  })
+
+  it.each([
+    ['zh-Hans', '注销账号将删除和本账号有关的所有数据，是否注销?'],
+    ['en', 'Cancelling the account will delete all data related to this account. Do you want to cancel?'],
+  ] as const)('asks under %s', (locale, question) => {
+    setLocale(locale)
+    expect(cancellationQuestion()).toBe(question)
+  })
+})
+
+describe('user card', () => {
+  const demo = { name: 'demo', wx_img_url: '', id: 1, token: 't', user_key: 'k', phone: '13800138000' }
+
+  it('an empty stored record keeps the user shown; a stored one replaces it', () => {
+    expect(userToShow(demo, {})).toBe(demo)
+    const renamed = { ...demo, wx_img_url: 'http://host/lpro/a.png' }
+    expect(userToShow(demo, renamed)).toBe(renamed)
+  })
+
+  it.each([
+    ['', 'http://host/image/wechat/iot/default_logo.jpg'],
+    ['http://host/lpro/a.png', 'http://host/lpro/a.png'],
+  ])('avatar %j → %s', (url, shown) => {
+    expect(avatarOf({ ...demo, wx_img_url: url }, 'http://host/image/wechat/iot/default_logo.jpg')).toBe(shown)
+  })
+})
