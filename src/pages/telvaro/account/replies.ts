@@ -1,0 +1,41 @@
+import type { ApiResponse } from '@/contract'
+
+/** The platform sends codes as numbers or as text: 0 and "0" both mean success. */
+export function isOk(reply: Pick<ApiResponse, 'code'> | null | undefined): boolean {
+  return reply !== null && reply !== undefined && sameValue(reply.code, 0)
+}
+
+/**
+ * Codes and ids compared by value, whether they come as numbers or as text: 60 and "60" are
+ * the same, "" and null match nothing.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  const left = plain(a)
+  const right = plain(b)
+  return left !== null && left === right
+}
+
+function plain(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null
+  if (typeof value === 'string') {
+    const text = value.trim()
+    if (text === '') return null
+    // "07" and "7" name the same number; other texts compare as they stand
+    return /^-?\d+$/.test(text) && text.length < 16 ? String(Number(text)) : text
+  }
+  return null
+}
+
+/** The records of a paged reply (`data.data.data`); null page or a missing array give none. */
+export function pageRows<T>(reply: ApiResponse<unknown>): T[] {
+  const page = (reply.data as { data?: { data?: unknown } | null } | null | undefined)?.data
+  const rows = page?.data
+  return Array.isArray(rows) ? (rows as T[]) : []
+}
+
+/** `total` of a paged reply, when the platform gives a usable one. */
+export function pageTotal(reply: ApiResponse<unknown>): number | null {
+  const page = (reply.data as { data?: { total?: unknown } | null } | null | undefined)?.data
+  const total = Number(page?.total)
+  return page?.total !== undefined && page?.total !== null && Number.isFinite(total) ? total : null
+}
