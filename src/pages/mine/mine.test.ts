@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { InstallOutcome } from '@/native'
 import { setLocale } from '@/locale'
 import {
   APP_STORE_ID,
@@ -6,6 +7,7 @@ import {
   cancellationOutcome,
   cancellationQuestion,
   dialogAfter,
+  getNewVersion,
   initialDialog,
   installToast,
   storeLink,
@@ -97,6 +99,79 @@ describe('getting a new version', () => {
   ])('%j → %j, in Chinese whatever the locale', (outcome, toast) => {
     setLocale('en')
     expect(installToast(outcome)).toEqual(toast)
+  })
+})
+
+describe('the dialog button', () => {
+  /** Fake phone services and feedback that write down what happened, in order. */
+  function phoneOn(platform: string, { outcome, opens = true }: { outcome?: InstallOutcome; opens?: boolean } = {}) {
+    const events: string[] = []
+    const services = {
+      systemInfo: async () => ({ platform, statusBarHeight: 0 }),
+      downloadAndInstall: async (url: string) => {
+        events.push(`download ${url}`)
+        if (!outcome) throw new Error('plugin missing')
+        return outcome
+      },
+      openExternal: async (url: string) => (events.push(`open ${url}`), opens),
+    }
+    const feedback = {
+      showLoading: async (title: string) => void events.push(`loading ${title}`),
+      hideLoading: () => void events.push('hide'),
+      showToast: (toast: { title: string; icon?: string }) => void events.push(`toast ${toast.icon} ${toast.title}`),
+    }
+    return { events, services, feedback }
+  }
+  const ready = { packageUrl: 'http://host/lpro/app/telvaro-1.0.8.apk', storeId: '6450000007' }
+  const download = `download ${ready.packageUrl}`
+
+  it.each<[string, string, Parameters<typeof phoneOn>[1], string[]]>([
+    [
+      'Android: download, then the installer asks',
+      'android',
+      { outcome: { kind: 'installing' } },
+      ['loading 正在下载...', download, 'hide'],
+    ],
+    [
+      'Android: the download fails',
+      'android',
+      { outcome: { kind: 'download-failed', reason: 'offline' } },
+      ['loading 正在下载...', download, 'hide', 'toast error 下载失败'],
+    ],
+    [
+      'Android: the installer refuses',
+      'android',
+      { outcome: { kind: 'install-failed', reason: 'signature' } },
+      ['loading 正在下载...', download, 'hide', 'toast error 安装失败,错误原因signature'],
+    ],
+    [
+      'Android: another status shows nothing',
+      'android',
+      { outcome: { kind: 'download-status', status: 500 } },
+      ['loading 正在下载...', download, 'hide'],
+    ],
+    ['iOS: the App Store page', 'ios', {}, ['open itms-apps://itunes.apple.com/cn/app/id6450000007?mt=8']],
+    [
+      'iOS: the store cannot be opened',
+      'ios',
+      { opens: false },
+      ['open itms-apps://itunes.apple.com/cn/app/id6450000007?mt=8', 'toast error 打开应用商店失败'],
+    ],
+    ['browser: the browser fetches the package itself', 'web', { outcome: { kind: 'installing' } }, [download, 'hide']],
+    // an unexpected failure is dropped without a message, and no spinner is left turning
+    ['Android: the download plugin fails', 'android', {}, ['loading 正在下载...', download, 'hide']],
+  ])('%s', async (_, platform, behaviour, expected) => {
+    const { events, services, feedback } = phoneOn(platform, behaviour)
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await getNewVersion(ready, services, feedback)
+    quiet.mockRestore()
+    expect(events).toEqual(expected)
+  })
+
+  it.each(['android', 'web'])('%s before the platform named a package: nothing is fetched', async (platform) => {
+    const { events, services, feedback } = phoneOn(platform, { outcome: { kind: 'installing' } })
+    await getNewVersion({ packageUrl: '', storeId: APP_STORE_ID }, services, feedback)
+    expect(events).toEqual(['toast error 下载失败'])
   })
 })
 

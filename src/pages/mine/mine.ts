@@ -1,7 +1,7 @@
 import type { ApiResponse, RecordData, VersionRecord } from '@/contract'
 import type { MaybeUserInfo } from '@/app/auth'
 import { pick } from '@/locale'
-import type { InstallOutcome } from '@/native'
+import type { InstallOutcome, PhoneServices } from '@/native'
 import type { TransportFailure } from '@/network/request'
 import type { ToastOptions } from '@/ui/feedback'
 import { asText } from '@/ui/format'
@@ -93,6 +93,40 @@ export function installToast(outcome: InstallOutcome): ToastOptions | null {
       return { title: `安装失败,错误原因${outcome.reason}`, icon: 'error' }
     default:
       return null
+  }
+}
+
+export interface UpdateFeedback {
+  showLoading(title: string): Promise<void>
+  hideLoading(): void
+  showToast(toast: ToastOptions): void
+}
+
+/**
+ * The dialog button: fetch the new version the way the phone takes it. Failures end in the
+ * Chinese error toasts; anything unexpected is dropped without a message.
+ */
+export async function getNewVersion(
+  { packageUrl, storeId }: Pick<VersionDialog, 'packageUrl' | 'storeId'>,
+  services: Pick<PhoneServices, 'systemInfo' | 'downloadAndInstall' | 'openExternal'>,
+  feedback: UpdateFeedback,
+): Promise<void> {
+  try {
+    const route = updateRoute((await services.systemInfo()).platform)
+    if (route === 'store') {
+      if (!(await services.openExternal(storeLink(storeId)))) feedback.showToast(STORE_FAILED)
+      return
+    }
+    // before the platform has named a package there is nothing to fetch
+    if (!packageUrl) return feedback.showToast(DOWNLOAD_FAILED)
+    if (route === 'install') await feedback.showLoading(DOWNLOADING).catch(() => undefined)
+    const outcome = await services.downloadAndInstall(packageUrl)
+    feedback.hideLoading()
+    const toast = installToast(outcome)
+    if (toast) feedback.showToast(toast)
+  } catch (error) {
+    feedback.hideLoading()
+    console.error('new version', error)
   }
 }
 
