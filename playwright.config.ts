@@ -6,7 +6,7 @@ const dist = process.env.E2E_DIST || `dist-e2e-${port}`
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  outputDir: `test-results/e2e-${port}`,
   // one emulator and one database: the journeys run one after the other, each on a fresh seed
   workers: 1,
   fullyParallel: false,
