@@ -1,0 +1,378 @@
+import type { Page, Request } from '@playwright/test'
+import { crc32, deflateSync } from 'node:zlib'
+import { ADMIN, answerConfirm, chooseLanguage, expect, openApp, type Platform, shot, signIn, test } from './support'
+
+/** A small solid-colour PNG, written byte by byte. */
+function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'ascii')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+const list = (page: Page) => page.locator('ion-content.tv-projects')
+const listBar = (page: Page) => page.locator('.ion-page:has(> ion-content.tv-projects) ion-header')
+const card = (page: Page, name: string) =>
+  list(page)
+    .locator('.tv-project-card')
+    .filter({ has: page.locator('.tv-project-name', { hasText: new RegExp(`^${escape(name)}$`) }) })
+const form = (page: Page) => page.locator('.ion-page:has(> ion-content.tv-project-form)').last()
+const field = (page: Page, name: string) => form(page).locator(`input[name="${name}"]`)
+
+/** Toasts on screen; one that a newer toast replaced before it showed stays hidden in the page. */
+const shownToasts = (page: Page) => page.locator('ion-toast.tv-toast:not(.overlay-hidden)')
+
+// The request layer and the screen may both toast the platform's message: look for the one shown.
+async function expectToast(page: Page, text: string) {
+  await expect(shownToasts(page).filter({ hasText: text })).toBeVisible()
+}
+
+function escape(text: string) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+async function openProjects(page: Page, tabText: '项目列表' | 'project') {
+  await page.locator('ion-tab-button', { hasText: tabText }).click()
+  await expect(page).toHaveURL(/\/pages\/test\/test$/)
+}
+
+/** Every request to the project calls, as the app sent them. */
+function sceneCalls(page: Page): Request[] {
+  const calls: Request[] = []
+  page.on('request', (request) => {
+    if (/\/service\/api\/Scene\/(add|update|delete)/.test(request.url())) calls.push(request)
+  })
+  return calls
+}
+
+async function projects(platform: Platform) {
+  const reply = await platform.call<{
+    data: { data: { data: { id: number; name: string; img_id: string }[] } | null }
+  }>('POST', '/Scene/list?paged=1&pageSize=100', { pageSize: 100, paged: 1 }, ADMIN)
+  return reply.data.data?.data ?? []
+}
+
+async function choosePicture(page: Page, picture: Buffer) {
+  const chooser = page.waitForEvent('filechooser')
+  await form(page).locator('.tv-picture-button').click()
+  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: picture })
+}
+
+async function chooseSort(page: Page, row: string) {
+  await form(page).locator('.tv-picker').click()
+  await page.locator('ion-action-sheet').getByRole('button', { name: row, exact: true }).click()
+  await expect(form(page).locator('.tv-picker')).toContainText(row)
+}
+
+test('the project list in Chinese: cards, a fresh list on every show, an empty account', async ({
+  page,
+  platform,
+  baseURL,
+}) => {
+  const stored = await projects(platform)
+  await signIn(page)
+  await openProjects(page, '项目列表')
+
+  await expect(listBar(page).locator('.tv-bar-title')).toHaveText('项目列表')
+  await expect(listBar(page).locator('.tv-back')).toHaveCount(0)
+  await expect(listBar(page).locator('.tv-projects-add')).toHaveText('新增')
+  await expect(list(page).locator('.tv-project-name')).toHaveText(['智慧园区一期', '水厂泵站监控', '冷库温湿度监测'])
+
+  const park = card(page, '智慧园区一期')
+  await expect(park.locator('.tv-project-count')).toHaveText('设备数量：2')
+  await expect(park.locator('.tv-project-time')).toHaveText(TIME)
+  await expect(park.getByRole('button', { name: '修改', exact: true })).toBeVisible()
+  await expect(park.getByRole('button', { name: '删除', exact: true })).toBeVisible()
+  const parkPicture = stored.find((p) => p.name === '智慧园区一期')!.img_id
+  await expect(park.locator('img')).toHaveAttribute('src', `${baseURL}/lpro/${parkPicture}`)
+  // the project without a picture shows the app's own
+  const cold = card(page, '冷库温湿度监测')
+  await expect(cold.locator('img')).not.toHaveAttribute('src', /\/lpro\//)
+  await expect(cold.locator('img')).toHaveJSProperty('complete', true)
+  expect(await cold.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await shot(page, 'projects', 'zh')
+
+  // a project added elsewhere shows as soon as the tab is shown again
+  await page.locator('ion-tab-button', { hasText: '个人中心' }).click()
+  const added = await platform.call(
+    'POST',
+    '/Scene/add',
+    { name: '别处新增', description: '', remark: '', img_id: '', seq: 10, id: '' },
+    ADMIN,
+  )
+  expect(added.code).toBe(0)
+  await openProjects(page, '项目列表')
+  await expect(list(page).locator('.tv-project-name').last()).toHaveText('别处新增')
+
+  // an account without projects
+  for (const p of await projects(platform)) {
+    expect((await platform.call('DELETE', `/Scene/delete?id=${p.id}`, { id: p.id }, ADMIN)).code).toBe(0)
+  }
+  await page.locator('ion-tab-button', { hasText: '个人中心' }).click()
+  await openProjects(page, '项目列表')
+  await expect(list(page).locator('.tv-empty')).toHaveText('暂无数据')
+  await expect(list(page).locator('.tv-project-card')).toHaveCount(0)
+  await shot(page, 'projects-empty', 'zh')
+})
+
+test('adding a project with a picture', async ({ page, platform }) => {
+  void platform
+  const calls = sceneCalls(page)
+  await signIn(page)
+  await openProjects(page, '项目列表')
+  await listBar(page).locator('.tv-projects-add').click()
+  await expect(page).toHaveURL(/\/pages\/telvaro\/project\/form\?type=1$/)
+
+  await expect(form(page).locator('.tv-bar-title')).toHaveText('新增项目')
+  await expect(form(page).locator('.tv-back')).toHaveAccessibleName('返回')
+  await expect(form(page).locator('.tv-form-save')).toHaveText('新 增')
+  await expect(form(page).locator('.tv-picker')).toContainText('1[最靠前]')
+  await expect(form(page).locator('.tv-picture')).not.toHaveAttribute('src', /\/lpro\/|^blob:/)
+  await shot(page, 'project-form-add', 'zh')
+
+  // an empty name, or one of blanks, is refused before any call
+  await form(page).locator('.tv-form-save').click()
+  await expectToast(page, '请填写名称')
+  await field(page, 'name').fill('   ')
+  await form(page).locator('.tv-form-save').click()
+  await expectToast(page, '请填写名称')
+  expect(calls).toHaveLength(0)
+
+  await field(page, 'name').fill('新建 泵站 #2')
+  await field(page, 'description').fill('取水 & 加压')
+  await field(page, 'remark').fill('a=b')
+  await chooseSort(page, '3[较靠前]')
+
+  // the upload is slow: a save tapped meanwhile still carries the picture
+  await page.route('**/ApiUserInfo/baseImg', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await route.continue()
+  })
+  const uploaded = page.waitForResponse('**/ApiUserInfo/baseImg')
+  await choosePicture(page, png(64, 40, [230, 120, 30]))
+  await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', /^blob:/)
+  const request = page.waitForRequest('**/Scene/add')
+  await expect(shownToasts(page)).toHaveCount(0)
+  // a double tap while the upload is still running sends one save, carrying the picture
+  await form(page).locator('.tv-form-save').dblclick()
+  const upload = (await (await uploaded).json()) as { code: number; path: string }
+  expect(upload.code).toBe(0)
+  const body = (await request).postDataJSON()
+  expect(body).toEqual({
+    name: '新建 泵站 #2',
+    description: '取水 & 加压',
+    remark: 'a=b',
+    img_id: upload.path,
+    seq: 3,
+    id: '',
+  })
+  expect(Object.keys(body)).toEqual(['name', 'description', 'remark', 'img_id', 'seq', 'id'])
+  await expectToast(page, '新增成功')
+
+  // back on the list, 1500 ms later, which is loaded afresh
+  await expect(page).toHaveURL(/\/pages\/test\/test$/)
+  const fresh = card(page, '新建 泵站 #2')
+  await expect(fresh.locator('.tv-project-count')).toHaveText('设备数量：0')
+  await expect(fresh.locator('img')).toHaveAttribute('src', new RegExp(`/lpro/${escape(upload.path)}$`))
+  expect(
+    await fresh.locator('img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
+  ).toBe(64)
+  await shot(page, 'projects-added', 'zh')
+  expect(calls.map((c) => c.method())).toEqual(['POST'])
+})
+
+test('a picture that does not upload changes nothing, and a refused save keeps the form', async ({
+  page,
+  platform,
+}) => {
+  void platform
+  await signIn(page)
+  await openProjects(page, '项目列表')
+  await listBar(page).locator('.tv-projects-add').click()
+
+  await page.route('**/ApiUserInfo/baseImg', (route) => route.fulfill({ status: 500, body: 'gateway down' }))
+  const failed = page.waitForResponse('**/ApiUserInfo/baseImg')
+  await choosePicture(page, png(8, 8, [0, 0, 255]))
+  await failed
+  await page.waitForTimeout(300)
+  await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', /^blob:/)
+  await expect(shownToasts(page)).toHaveCount(0)
+
+  // the platform refuses a name longer than 50 characters: Chinese shows its message
+  const long = '项'.repeat(51)
+  await field(page, 'name').fill(long)
+  const request = page.waitForRequest('**/Scene/add')
+  await form(page).locator('.tv-form-save').click()
+  expect((await request).postDataJSON()).toMatchObject({ name: long, img_id: '' })
+  await expectToast(page, '名称不能超过50个字符')
+  await page.waitForTimeout(1800)
+  await expect(page).toHaveURL(/\/pages\/telvaro\/project\/form/)
+  await expect(field(page, 'name')).toHaveValue(long)
+
+  // fixed and sent again: now it goes through
+  await field(page, 'name').fill('冷链二号库')
+  await form(page).locator('.tv-form-save').click()
+  await expectToast(page, '新增成功')
+  await expect(page).toHaveURL(/\/pages\/test\/test$/)
+  await expect(card(page, '冷链二号库')).toHaveCount(1)
+})
+
+test('editing keeps every value, the sort position and the picture', async ({ page, platform }) => {
+  const park = (await projects(platform)).find((p) => p.name === '智慧园区一期')!
+  const odd = { name: 'A&B = C #1', description: '配电 & 环境', remark: ' x=1&y=2  #note ', seq: 10 }
+  const set = await platform.call('PUT', '/Scene/update', { ...odd, img_id: '', id: String(park.id) }, ADMIN)
+  expect(set.code).toBe(0)
+
+  const calls = sceneCalls(page)
+  await signIn(page)
+  await openProjects(page, '项目列表')
+  await card(page, odd.name).getByRole('button', { name: '修改' }).click()
+  await expect(page).toHaveURL(/\/pages\/telvaro\/project\/form\?type=2&id=/)
+
+  await expect(form(page).locator('.tv-bar-title')).toHaveText('编辑项目')
+  await expect(form(page).locator('.tv-form-save')).toHaveText('保 存 修 改')
+  await expect(field(page, 'name')).toHaveValue(odd.name)
+  await expect(field(page, 'description')).toHaveValue(odd.description)
+  await expect(field(page, 'remark')).toHaveValue(odd.remark)
+  await expect(form(page).locator('.tv-picker')).toContainText('10[最靠后]')
+  await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', new RegExp(`/lpro/${escape(park.img_id)}$`))
+  await shot(page, 'project-form-edit', 'zh')
+
+  await field(page, 'description').fill('配电 & 环境 & 安防')
+  const request = page.waitForRequest('**/Scene/update')
+  await form(page).locator('.tv-form-save').click()
+  expect((await request).postDataJSON()).toEqual({
+    name: odd.name,
+    description: '配电 & 环境 & 安防',
+    remark: odd.remark,
+    img_id: '',
+    seq: 10,
+    id: String(park.id),
+  })
+  await expectToast(page, '修改成功')
+  await expect(page).toHaveURL(/\/pages\/test\/test$/)
+  // the picture stays, and the project went to the end
+  await expect(list(page).locator('.tv-project-name').last()).toHaveText(odd.name)
+  await expect(card(page, odd.name).locator('img')).toHaveAttribute('src', new RegExp(`/lpro/${escape(park.img_id)}$`))
+  expect(calls.map((c) => c.method())).toEqual(['PUT'])
+})
+
+test('deleting asks first; cancelling sends nothing', async ({ page, platform }) => {
+  void platform
+  const calls = sceneCalls(page)
+  await signIn(page)
+  await openProjects(page, '项目列表')
+
+  await card(page, '水厂泵站监控').getByRole('button', { name: '删除' }).click()
+  await expect(page.locator('ion-alert.tv-confirm')).toContainText('系统提示')
+  await expect(page.locator('ion-alert.tv-confirm')).toContainText('是否删除项目')
+  await shot(page, 'projects-delete', 'zh')
+  await answerConfirm(page, '取消')
+  await page.waitForTimeout(500)
+  expect(calls).toHaveLength(0)
+  await expect(shownToasts(page)).toHaveCount(0)
+  await expect(card(page, '水厂泵站监控')).toHaveCount(1)
+
+  await card(page, '水厂泵站监控').getByRole('button', { name: '删除' }).click()
+  const request = page.waitForRequest('**/Scene/delete**')
+  await answerConfirm(page, '确定')
+  const sent = await request
+  const id = new URL(sent.url()).searchParams.get('id')
+  expect(sent.method()).toBe('DELETE')
+  expect(sent.postDataJSON()).toEqual({ id: Number(id) })
+  // Chinese shows the platform's own words
+  await expectToast(page, '删除成功')
+  await expect(card(page, '水厂泵站监控')).toHaveCount(0)
+  await expect(list(page).locator('.tv-project-card')).toHaveCount(2)
+})
+
+test('the project screens in English', async ({ page, platform }) => {
+  const park = (await projects(platform)).find((p) => p.name === '智慧园区一期')!
+  expect(
+    (await platform.call('PUT', '/Scene/update', { name: park.name, seq: 10, id: String(park.id) }, ADMIN)).code,
+  ).toBe(0)
+  await openApp(page)
+  await chooseLanguage(page, 'English')
+  await signIn(page)
+  await openProjects(page, 'project')
+
+  await expect(listBar(page).locator('.tv-bar-title')).toHaveText('Item list')
+  await expect(listBar(page).locator('.tv-projects-add')).toHaveText('Add')
+  const pump = card(page, '水厂泵站监控')
+  await expect(pump.locator('.tv-project-count')).toHaveText('Number of devices：2')
+  await expect(pump.getByRole('button', { name: 'edit', exact: true })).toBeVisible()
+  await expect(pump.getByRole('button', { name: 'delete', exact: true })).toBeVisible()
+  await shot(page, 'projects', 'en')
+
+  await listBar(page).locator('.tv-projects-add').click()
+  await expect(form(page).locator('.tv-bar-title')).toHaveText('Add item')
+  await expect(form(page).locator('.tv-form-save')).toHaveText('Confirm')
+  await expect(form(page).locator('.tv-back')).toHaveAccessibleName('Back')
+  await expect(form(page).locator('.tv-form-label')).toHaveText(['Name', 'Describe', 'Notes', 'Sort'])
+  await expect(form(page).locator('.tv-picture-label')).toHaveText('Picture')
+  await form(page).locator('.tv-picker').click()
+  await expect(page.locator('ion-action-sheet button:not(.action-sheet-cancel)')).toHaveText([
+    '1[Top]',
+    '2',
+    '3',
+    '4',
+    '5',
+    '6',
+    '7',
+    '8',
+    '9',
+    '10[Backmost]',
+  ])
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'cancel' }).click()
+  await shot(page, 'project-form-add', 'en')
+  await form(page).locator('.tv-form-save').click()
+  await expectToast(page, 'Please fill in the name')
+  // a refused add has a fixed English text
+  await field(page, 'name').fill('x'.repeat(51))
+  await form(page).locator('.tv-form-save').click()
+  await expectToast(page, 'Add failed')
+  await form(page).locator('.tv-back').click()
+  await expect(page).toHaveURL(/\/pages\/test\/test$/)
+
+  await card(page, park.name).getByRole('button', { name: 'edit' }).click()
+  await expect(form(page).locator('.tv-bar-title')).toHaveText('Edit item')
+  await expect(form(page).locator('.tv-form-save')).toHaveText('Save changes')
+  await expect(form(page).locator('.tv-picker')).toContainText('10[Backmost]')
+  await expect(shownToasts(page)).toHaveCount(0)
+  await shot(page, 'project-form-edit', 'en')
+  const request = page.waitForRequest('**/Scene/update')
+  await form(page).locator('.tv-form-save').click()
+  expect((await request).postDataJSON()).toMatchObject({ seq: 10, img_id: '', id: String(park.id) })
+  await expectToast(page, 'Successfully modified')
+  await expect(page).toHaveURL(/\/pages\/test\/test$/)
+
+  await card(page, '水厂泵站监控').getByRole('button', { name: 'delete' }).click()
+  await expect(page.locator('ion-alert.tv-confirm')).toContainText('Do you want to delete the project')
+  await answerConfirm(page, 'Yes')
+  await expectToast(page, 'Successfully deleted')
+  await expect(card(page, '水厂泵站监控')).toHaveCount(0)
+
+  for (const p of await projects(platform))
+    await platform.call('DELETE', `/Scene/delete?id=${p.id}`, { id: p.id }, ADMIN)
+  await page.locator('ion-tab-button', { hasText: 'my' }).click()
+  await openProjects(page, 'project')
+  await expect(list(page).locator('.tv-empty')).toHaveText('No Data')
+})
