@@ -16,7 +16,7 @@ const wsPort = process.env.E2E_WS_PORT || String(Number(port) + 42000)
 const outDir = `dist-e2e-${port}`
 const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_WS_PORT: wsPort, E2E_DIST: outDir }
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'], {
   stdio: 'inherit',
   env: { ...env, PLATFORM_SCHEME: 'http', PLATFORM_HOST: `localhost:${port}`, PLATFORM_WS_PORT: wsPort },
 })
