@@ -1,0 +1,600 @@
+import type { Page, Request } from '@playwright/test'
+import { crc32, deflateSync } from 'node:zlib'
+import {
+  ADMIN,
+  answerConfirm,
+  chooseLanguage,
+  expect,
+  expectToast,
+  openApp,
+  type Platform,
+  shot as takeShot,
+  signIn,
+  test,
+} from './support'
+
+type Lang = 'zh' | 'en'
+const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+const ADMIN_PHONE = '13800138000'
+const OPERATOR = { name: 'operator01', password: 'operator123' }
+
+/** A small solid-colour PNG, written byte by byte. */
+function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'ascii')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A screenshot once the page transition has ended. */
+async function shot(page: Page, name: string, lang: Lang) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await takeShot(page, name, lang)
+}
+
+async function start(page: Page, lang: Lang, account = ADMIN) {
+  if (lang === 'en') {
+    await openApp(page)
+    await chooseLanguage(page, 'English')
+  }
+  await signIn(page, account)
+}
+
+/** Every REST call and upload the page makes. */
+function watchCalls(page: Page) {
+  const calls: Request[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/service/api/')) calls.push(request)
+  })
+  return {
+    calls,
+    to: (path: string, method?: string) =>
+      calls.filter((c) => new URL(c.url()).pathname.endsWith(path) && (!method || c.method() === method)),
+  }
+}
+
+/** Every address the app has shown, the history entries it pushed or replaced included. */
+async function recordAddresses(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [location.href]
+    ;(window as unknown as { __addresses: string[] }).__addresses = seen
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history)
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (url !== undefined && url !== null) seen.push(new URL(String(url), location.href).href)
+        original(data, unused, url)
+      }
+    }
+  })
+  return async () => {
+    const list = await page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses)
+    return [...list, page.url()]
+  }
+}
+
+const mineRow = (page: Page, name: 'profile' | 'subaccount') => page.locator(`.tv-mine-row[data-row="${name}"]`)
+const profile = (page: Page) => page.locator('ion-content.tv-user')
+const subs = (page: Page) => page.locator('ion-content.tv-subs')
+const subForm = (page: Page) => page.locator('ion-content.tv-subform')
+const rights = (page: Page) => page.locator('ion-content.tv-rights')
+const card = (page: Page, name: string) => subs(page).locator('.tv-sub-card').filter({ hasText: name })
+const sheet = (page: Page) => page.locator('.tv-sheet')
+/** The screen whose content carries this class: its bar and its controls. */
+const screenOf = (page: Page, content: string) => page.locator(`.ion-page:has(> ion-content.${content})`)
+const barTitle = (page: Page, content: string) => screenOf(page, content).locator('ion-header .tv-bar-title')
+const backOf = (page: Page, content: string) => screenOf(page, content).getByRole('button', { name: /^(返回|Back)$/ })
+const addButton = (page: Page) => screenOf(page, 'tv-subs').getByRole('button', { name: /^(新增|Add)$/ })
+
+async function openSheet(page: Page, name: string, action: 'empower' | 'modify' | 'delete' | 'cancel') {
+  await card(page, name).click()
+  await expect(sheet(page)).toBeVisible()
+  await sheet(page).locator(`.tv-sheet-${action}`).click()
+  await expect(sheet(page)).toBeHidden()
+}
+
+async function scenes(platform: Platform, account: { name: string; password: string }) {
+  const reply = await platform.call<{ data: { data: { data: { id: number; name: string }[] } | null } }>(
+    'POST',
+    '/Scene/list?paged=1&pageSize=100',
+    { pageSize: 100, paged: 1 },
+    account,
+  )
+  return reply.data.data?.data ?? []
+}
+
+test.describe('my information', () => {
+  test('the phone check, an avatar upload and a save that renews the session', async ({ page, platform }) => {
+    void platform
+    const watch = watchCalls(page)
+    await start(page, 'zh')
+    await mineRow(page, 'profile').click()
+    await expect(barTitle(page, 'tv-user')).toHaveText('个人信息')
+    const form = profile(page)
+    await expect(form.locator('input[name="name"]')).toHaveValue(ADMIN.name)
+    await expect(form.locator('input[name="name"]')).toHaveAttribute('readonly', '')
+    await expect(form.locator('input[name="phone"]')).toHaveValue(ADMIN_PHONE)
+    await expect(form.locator('input[name="phone"]')).toHaveAttribute('type', 'tel')
+    await expect(form.locator('input[name="type"]')).toHaveAttribute('placeholder', '管理员')
+    await expect(form.locator('input[name="reTime"]')).toHaveAttribute('placeholder', TIME)
+    await expect(form.locator('.tv-avatar')).toContainText('修改头像')
+    await expect(form.locator('.tv-avatar-img')).toHaveAttribute('src', /\/image\/wechat\/iot\/default_logo\.jpg$/)
+    await shot(page, 'user', 'zh')
+
+    // a wrong number is refused before anything is sent, and the screen stays
+    for (const bad of ['1380013800', '138001380000', '12800138000', '16800138000', '1380013800a']) {
+      await form.locator('input[name="phone"]').fill(bad)
+      await form.locator('button[type="submit"]').click()
+      await expectToast(page, '手机号码有误，请重填')
+    }
+    expect(watch.to('/ApiUserInfo/update')).toHaveLength(0)
+    await expect(barTitle(page, 'tv-user')).toHaveText('个人信息')
+
+    // the chosen picture shows at once and is uploaded; the platform's address replaces it
+    let sentForm = ''
+    await page.route('**/service/api/ApiUserInfo/headFile', async (route) => {
+      sentForm = route.request().postDataBuffer()?.toString('latin1') ?? ''
+      await route.continue()
+    })
+    const chooser = page.waitForEvent('filechooser')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/ApiUserInfo/headFile'))
+    await form.locator('.tv-avatar').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(24, 24, [30, 160, 90]) })
+    const upload = await uploaded
+    const request = upload.request()
+    expect(request.headers()['access-token']).toBeTruthy()
+    expect(request.headers()['user-key']).toBeUndefined()
+    expect(sentForm).toContain('name="type"\r\n\r\nwx_img_url')
+    expect(sentForm).toMatch(/name="file"; filename="me\.png"\r\nContent-Type: image\/png/)
+    const path = ((await upload.json()) as { path: string }).path
+    expect(path).toMatch(/^http:\/\/localhost:\d+\/lpro\/upload\/\d{4}\/[0-9a-f]{32}\.png$/)
+    await expect(form.locator('.tv-avatar-img')).toHaveAttribute('src', path)
+
+    await form.locator('input[name="phone"]').fill('13912345678')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, '修改成功')
+    const [update] = watch.to('/ApiUserInfo/update', 'PUT')
+    expect(update.postDataJSON()).toEqual({ id: expect.anything(), phone: '13912345678', wx_img_url: path })
+    // 1500 ms later the screen goes back, and the personal centre shows the new avatar
+    await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
+    await expect(page.locator('.tv-mine-avatar')).toHaveAttribute('src', path)
+
+    // the next visit shows the saved number and picture; the renewed token is the user key now
+    const before = watch.calls.length
+    await mineRow(page, 'profile').click()
+    await expect(profile(page).locator('input[name="phone"]')).toHaveValue('13912345678')
+    await expect(profile(page).locator('.tv-avatar-img')).toHaveAttribute('src', path)
+    const reload = watch.calls.slice(before).find((c) => c.url().endsWith('/ApiUserInfo/getInfo'))!
+    const headers = reload.headers()
+    expect(headers['access-token']).toBeTruthy()
+    expect(headers['user-key']).toBe(headers['access-token'])
+    const stored = await page.evaluate(
+      () => Object.entries(localStorage).find(([key]) => key.includes('userInfo'))?.[1],
+    )
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ token: '', user_key: headers['access-token'] })
+  })
+
+  test('in English, with a save that sends no avatar', async ({ page, platform }) => {
+    void platform
+    const watch = watchCalls(page)
+    await start(page, 'en')
+    await mineRow(page, 'profile').click()
+    await expect(barTitle(page, 'tv-user')).toHaveText('My Information')
+    const form = profile(page)
+    await expect(form.locator('input[name="type"]')).toHaveAttribute('placeholder', '管理员')
+    await expect(form.locator('.tv-avatar')).toContainText('Modify Avatar')
+    await expect(form.locator('button[type="submit"]')).toHaveText('Save changes')
+    await shot(page, 'user', 'en')
+
+    await form.locator('input[name="phone"]').fill('13900139001') // a sub-account holds it
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Modification failed')
+    await expect(barTitle(page, 'tv-user')).toHaveText('My Information')
+
+    await form.locator('input[name="phone"]').fill('+8613800138000')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'The phone number is incorrect, please fill it in again')
+    expect(watch.to('/ApiUserInfo/update')).toHaveLength(1)
+
+    await form.locator('input[name="phone"]').fill('15012345678')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Successfully modified')
+    expect(watch.to('/ApiUserInfo/update')[1].postDataJSON()).toMatchObject({ phone: '15012345678', wx_img_url: '' })
+    await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
+    // the avatar the account had stays
+    await expect(page.locator('.tv-mine-avatar')).toHaveAttribute('src', /default_logo\.jpg$/)
+  })
+})
+
+test.describe('sub-accounts', () => {
+  test('the list, relabelled in English, with its action sheet', async ({ page, platform }) => {
+    void platform
+    await start(page, 'zh')
+    await mineRow(page, 'subaccount').click()
+    await expect(barTitle(page, 'tv-subs')).toHaveText('子账号列表')
+    await expect(card(page, 'operator01')).toContainText('正常')
+    await expect(card(page, 'operator01')).toContainText('普通用户')
+    await expect(card(page, 'operator01')).toContainText('13900139001')
+    await expect(card(page, 'operator01')).toContainText('项目数: 1')
+    await expect(card(page, 'viewer02')).toContainText('禁用')
+    await expect(card(page, 'viewer02')).toContainText('项目数: 0')
+    await expect(addButton(page)).toHaveText('新增')
+    await expect(backOf(page, 'tv-subs')).toBeVisible()
+    await shot(page, 'account', 'zh')
+    await card(page, 'operator01').click()
+    await expect(sheet(page).locator('button')).toHaveText(['授权', '修改', '删除', '取消'])
+    await expect(sheet(page).locator('.tv-sheet-empower')).toHaveCSS('color', 'rgb(255, 170, 0)')
+    await expect(sheet(page).locator('.tv-sheet-modify')).toHaveCSS('color', 'rgb(0, 255, 0)')
+    await expect(sheet(page).locator('.tv-sheet-delete')).toHaveCSS('color', 'rgb(255, 0, 0)')
+    await shot(page, 'account-sheet', 'zh')
+    await sheet(page).locator('.tv-sheet-cancel').click()
+    await expect(sheet(page)).toBeHidden()
+  })
+
+  test('in English the platform texts are relabelled; deleting the last leaves No Data', async ({ page, platform }) => {
+    void platform
+    const watch = watchCalls(page)
+    await start(page, 'en')
+    await mineRow(page, 'subaccount').click()
+    await expect(barTitle(page, 'tv-subs')).toHaveText('Sub Account List')
+    await expect(card(page, 'operator01')).toContainText('Normal')
+    await expect(card(page, 'operator01')).toContainText('Ordinary users')
+    await expect(card(page, 'operator01')).toContainText('item: 1')
+    await expect(card(page, 'viewer02')).toContainText('Prohibit')
+    await shot(page, 'account', 'en')
+    await card(page, 'viewer02').click()
+    await expect(sheet(page).locator('button')).toHaveText(['empower', 'edit', 'delete', 'cancel'])
+    await shot(page, 'account-sheet', 'en')
+
+    // "No" sends nothing and the sheet is already closed
+    await sheet(page).locator('.tv-sheet-delete').click()
+    await expect(sheet(page)).toBeHidden()
+    await expect(page.locator('ion-alert.tv-confirm')).toContainText('Delete sub account?')
+    await answerConfirm(page, 'No')
+    expect(watch.to('/ApiUserInfo/delete')).toHaveLength(0)
+    await expect(card(page, 'viewer02')).toBeVisible()
+
+    for (const name of ['viewer02', 'operator01']) {
+      await openSheet(page, name, 'delete')
+      await answerConfirm(page, 'Yes')
+      await expectToast(page, 'Successfully deleted')
+      await expect(card(page, name)).toHaveCount(0)
+    }
+    await expect(subs(page).locator('.tv-empty')).toHaveText('No Data')
+    expect(watch.to('/ApiUserInfo/delete').map((c) => Object.keys(c.postDataJSON()))).toEqual([['id'], ['id']])
+  })
+
+  test('create one: the name filter and the checks in order', async ({ page, platform }) => {
+    const watch = watchCalls(page)
+    const addresses = await recordAddresses(page)
+    await start(page, 'zh')
+    await mineRow(page, 'subaccount').click()
+    await addButton(page).click()
+    await expect(page).toHaveURL(/\/pages\/telvaro\/account\/form\?type=1$/)
+    const form = subForm(page)
+    await expect(barTitle(page, 'tv-subform')).toHaveText('新增子账号')
+    await expect(form.locator('button[type="submit"]')).toHaveText('新 增')
+    await expect(form.locator('input[name="type"]')).toHaveAttribute('placeholder', '普通用户')
+    await expect(form.locator('input[name="password"]')).toHaveAttribute('type', 'password')
+    await shot(page, 'form-add', 'zh')
+
+    const name = form.locator('input[name="name"]')
+    await name.pressSequentially('新 op_0/1+ab')
+    await expect(name).toHaveValue('op01ab')
+    await name.fill('')
+
+    const submit = form.locator('button[type="submit"]')
+    const steps: [field: string, value: string, message: string][] = [
+      ['name', '', '请填写用户名'],
+      ['name', 'abc', '用户名不能小于4个字符'],
+      ['name', 'shift7', '请填写密码'],
+      ['password', 'secret77', '手机号码有误，请重填'],
+      ['phone', '12345678901', '手机号码有误，请重填'],
+    ]
+    for (const [field, value, message] of steps) {
+      await form.locator(`input[name="${field}"]`).fill(value)
+      await submit.click()
+      await expectToast(page, message)
+    }
+    expect(watch.to('/ApiUserInfo/addUser')).toHaveLength(0)
+    await form.locator('input[name="phone"]').fill('13712345678')
+    await submit.click()
+    await expectToast(page, '新增成功')
+    const [add] = watch.to('/ApiUserInfo/addUser', 'POST')
+    expect(JSON.stringify(add.postDataJSON())).toBe(
+      '{"name":"shift7","password":"secret77","phone":"13712345678","type":7}',
+    )
+    // back to the list, which shows the new sub-account on its own
+    await expect(page).toHaveURL(/\/pages\/telvaro\/account\/account/)
+    await expect(card(page, 'shift7')).toContainText('项目数: 0')
+    expect((await addresses()).join(' ')).not.toContain('secret77')
+    expect(await platform.token({ name: 'shift7', password: 'secret77' })).toBeTruthy()
+
+    // a name the platform refuses shows its message, and the form keeps what was typed
+    await addButton(page).click()
+    await subForm(page).locator('input[name="name"]').fill('shift7')
+    await subForm(page).locator('input[name="password"]').fill('secret77')
+    await subForm(page).locator('input[name="phone"]').fill('13712345679')
+    await subForm(page).locator('button[type="submit"]').click()
+    await expectToast(page, '该用户名已被使用')
+    await expect(subForm(page).locator('input[name="phone"]')).toHaveValue('13712345679')
+  })
+
+  test('create one in English', async ({ page, platform }) => {
+    void platform
+    await start(page, 'en')
+    await mineRow(page, 'subaccount').click()
+    await addButton(page).click()
+    const form = subForm(page)
+    await expect(barTitle(page, 'tv-subform')).toHaveText('Add Sub Account')
+    await expect(form.locator('button[type="submit"]')).toHaveText('Confirm')
+    await expect(form.locator('input[name="name"]')).toHaveAttribute('placeholder', 'Please enter the username')
+    await shot(page, 'form-add', 'en')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Please enter the username')
+    await form.locator('input[name="name"]').fill('abc')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'User name cannot be less than 4 characters')
+    await form.locator('input[name="name"]').fill('operator01')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Please enter the password')
+    await form.locator('input[name="password"]').fill('secret77')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'The phone number is incorrect, please fill it in again')
+    await form.locator('input[name="phone"]').fill('13712345678')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Add failed') // the name is taken
+    await form.locator('input[name="name"]').fill('engineer9')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Successfully added')
+    await expect(card(page, 'engineer9')).toContainText('item: 0')
+  })
+
+  test('edit one: the password is asked for and never put in an address', async ({ page, platform }) => {
+    const watch = watchCalls(page)
+    const addresses = await recordAddresses(page)
+    // should a platform ever hand a password out with the list, it still goes to the form in memory only
+    const handed = 'h4nd&ed=#pw d'
+    await page.route('**/service/api/ApiUserInfo/subUserList**', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data: { data: { data: { name: string; password: string }[] } } }
+      for (const row of body.data.data.data) if (row.name === 'viewer02') row.password = handed
+      await route.fulfill({ response: reply, json: body })
+    })
+    await start(page, 'zh')
+    await mineRow(page, 'subaccount').click()
+
+    await openSheet(page, 'operator01', 'modify')
+    await expect(page).toHaveURL(
+      /\/pages\/telvaro\/account\/form\?type=2&id=\d+&name=operator01&phone=13900139001&usertype=7$/,
+    )
+    const form = subForm(page)
+    await expect(barTitle(page, 'tv-subform')).toHaveText('编辑子账号')
+    await expect(form.locator('button[type="submit"]')).toHaveText('保 存 修 改')
+    await expect(form.locator('input[name="name"]')).toHaveValue('operator01')
+    await expect(form.locator('input[name="name"]')).toHaveAttribute('readonly', '')
+    await expect(form.locator('input[name="name"]')).toHaveCSS('color', 'rgb(153, 153, 153)')
+    await expect(form.locator('input[name="phone"]')).toHaveValue('13900139001')
+    // the platform never returns a stored password: the field starts empty and is asked for
+    await expect(form.locator('input[name="password"]')).toHaveValue('')
+    await shot(page, 'form-edit', 'zh')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, '请填写密码')
+    expect(watch.to('/ApiUserInfo/updateSub')).toHaveLength(0)
+
+    await form.locator('input[name="password"]').fill('newpass99')
+    await form.locator('input[name="phone"]').fill('13911112222')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, '修改成功')
+    const [update] = watch.to('/ApiUserInfo/updateSub', 'PUT')
+    const body = update.postDataJSON() as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(['name', 'password', 'phone', 'type', 'id'])
+    expect(body).toMatchObject({ name: 'operator01', password: 'newpass99', phone: '13911112222', type: 7 })
+    await expect(card(page, 'operator01')).toContainText('13911112222')
+    expect(await platform.token({ name: 'operator01', password: 'newpass99' })).toBeTruthy()
+
+    // a handed-over password fills the field, and appears in no address
+    await openSheet(page, 'viewer02', 'modify')
+    await expect(subForm(page).locator('input[name="password"]')).toHaveValue(handed)
+    expect(page.url()).not.toContain('password')
+    const seen = (await addresses()).join(' ')
+    for (const secret of ['newpass99', handed, encodeURIComponent(handed), 'password=']) {
+      expect(seen).not.toContain(secret)
+    }
+    await backOf(page, 'tv-subform').click()
+    await expect(page).toHaveURL(/\/pages\/telvaro\/account\/account/)
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1)
+  })
+
+  test('edit one in English', async ({ page, platform }) => {
+    void platform
+    await start(page, 'en')
+    await mineRow(page, 'subaccount').click()
+    await openSheet(page, 'viewer02', 'modify')
+    const form = subForm(page)
+    await expect(barTitle(page, 'tv-subform')).toHaveText('Edit Sub Account')
+    await expect(form.locator('button[type="submit"]')).toHaveText('Save changes')
+    await shot(page, 'form-edit', 'en')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Please enter the password')
+    await form.locator('input[name="password"]').fill('x') // the platform wants six characters
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Modification failed')
+    await form.locator('input[name="password"]').fill('viewer5678')
+    await form.locator('button[type="submit"]').click()
+    await expectToast(page, 'Successfully modified')
+    await expect(page).toHaveURL(/\/pages\/telvaro\/account\/account/)
+  })
+})
+
+test.describe('project rights', () => {
+  test('grant two projects to a new sub-account, which then sees exactly those two', async ({ page, platform }) => {
+    const created = await platform.call(
+      'POST',
+      '/ApiUserInfo/addUser',
+      {
+        name: 'fieldtech',
+        password: 'fieldtech1',
+        phone: '13512345678',
+        type: 7,
+      },
+      ADMIN,
+    )
+    expect(created.code).toBe(0)
+    const projects = await scenes(platform, ADMIN)
+    expect(projects.length).toBe(3)
+    const watch = watchCalls(page)
+    await start(page, 'zh')
+    await mineRow(page, 'subaccount').click()
+
+    // the rights screen of an account with a right ticks it
+    await openSheet(page, 'operator01', 'empower')
+    await expect(rights(page).locator('.tv-rights-row')).toHaveCount(3)
+    await expect(rights(page).locator('.tv-rights-row input:checked')).toHaveCount(1)
+    await expect(rights(page).locator('.tv-rights-row', { hasText: projects[0].name }).locator('input')).toBeChecked()
+    await backOf(page, 'tv-rights').click()
+
+    await openSheet(page, 'fieldtech', 'empower')
+    await expect(page).toHaveURL(
+      /\/pages\/telvaro\/account\/authorze\?type=2&id=\d+&name=fieldtech&phone=13512345678&usertype=7$/,
+    )
+    await expect(barTitle(page, 'tv-rights')).toHaveText('授权子账号')
+    const screen = rights(page)
+    await expect(screen.locator('input[name="name"]')).toHaveValue('fieldtech')
+    await expect(screen.locator('.tv-rights-heading')).toHaveText('项目列表')
+    await expect(screen.locator('.tv-rights-row')).toHaveText(projects.map((p) => p.name))
+    await expect(screen.locator('input:checked')).toHaveCount(0)
+    const [, second, third] = projects
+    await screen.locator('.tv-rights-row', { hasText: third.name }).click()
+    await screen.locator('.tv-rights-row', { hasText: second.name }).click()
+    await screen.locator('.tv-rights-row', { hasText: projects[0].name }).click()
+    await screen.locator('.tv-rights-row', { hasText: projects[0].name }).click()
+    await shot(page, 'authorze', 'zh')
+    await screen.locator('button[type="submit"]').click()
+    await expectToast(page, '授权成功')
+    const [save] = watch.to('/ApiUserInfo/auths', 'POST')
+    expect(save.postDataJSON()).toEqual({ user_id: expect.stringMatching(/^\d+$/), ids: `${second.id},${third.id}` })
+    const rightsCalls = watch.to('/ApiUserInfo/getIds', 'GET')
+    expect(new URL(rightsCalls[0].url()).search).toMatch(/^\?paged=1&pageSize=100&id=\d+&id=\d+&pageSize=100&paged=1$/)
+    await expect(page).toHaveURL(/\/pages\/telvaro\/account\/account/)
+    await expect(card(page, 'fieldtech')).toContainText('项目数: 2')
+
+    // back on the rights screen, the two are ticked
+    await openSheet(page, 'fieldtech', 'empower')
+    await expect(rights(page).locator('input:checked')).toHaveCount(2)
+
+    // signed in as the sub-account, the monitoring centre lists exactly those two
+    await signIn(page, { name: 'fieldtech', password: 'fieldtech1' })
+    await page.locator('ion-tab-button', { hasText: '监控中心' }).click()
+    await expect(page.locator('.tv-scene-name')).toHaveText([second.name, third.name])
+    expect((await scenes(platform, { name: 'fieldtech', password: 'fieldtech1' })).map((p) => p.id)).toEqual([
+      second.id,
+      third.id,
+    ])
+  })
+
+  test('every page of projects is listed, and unticking all sends no ids', async ({ page, platform }) => {
+    await platform.seed({ user: ADMIN.name, projects: 150 })
+    const watch = watchCalls(page)
+    await start(page, 'en')
+    await mineRow(page, 'subaccount').click()
+    await openSheet(page, 'operator01', 'empower')
+    await expect(barTitle(page, 'tv-rights')).toHaveText('Authorize Sub Accounts')
+    const screen = rights(page)
+    await expect(screen.locator('.tv-rights-row')).toHaveCount(153)
+    await expect(screen.locator('input:checked')).toHaveCount(1)
+    expect(watch.to('/Scene/list', 'POST').map((c) => [new URL(c.url()).search, c.postDataJSON()])).toEqual([
+      ['?paged=1&pageSize=100', { pageSize: 100, paged: 1 }],
+      ['?paged=2&pageSize=100', { pageSize: 100, paged: 2 }],
+    ])
+    await expect(screen.locator('.tv-rights-heading')).toHaveText('Item List')
+    await expect(screen.locator('button[type="submit"]')).toHaveText('confirm')
+    await shot(page, 'authorze', 'en')
+    // move the right to a project from the second page
+    const last = screen.locator('.tv-rights-row').last()
+    const lastId = await last.locator('input').getAttribute('value')
+    expect((await scenes(platform, ADMIN)).map((p) => String(p.id))).not.toContain(lastId)
+    await last.click()
+    await screen
+      .locator('.tv-rights-row')
+      .filter({ has: page.locator('input:checked') })
+      .first()
+      .click()
+    await expect(screen.locator('input:checked')).toHaveCount(1)
+    await screen.locator('button[type="submit"]').click()
+    await expectToast(page, 'Authorization successful')
+    const [save] = watch.to('/ApiUserInfo/auths', 'POST')
+    expect(save.postDataJSON()).toMatchObject({ ids: lastId })
+    await expect(card(page, 'operator01')).toContainText('item: 1')
+    expect((await scenes(platform, OPERATOR)).map((p) => String(p.id))).toEqual([lastId])
+
+    await openSheet(page, 'operator01', 'empower')
+    await expect(rights(page).locator('input:checked')).toHaveCount(1)
+    await rights(page)
+      .locator('.tv-rights-row')
+      .filter({ has: page.locator('input:checked') })
+      .click()
+    await rights(page).locator('button[type="submit"]').click()
+    await expectToast(page, 'Authorization successful')
+    expect(watch.to('/ApiUserInfo/auths', 'POST')[1].postDataJSON()).toMatchObject({ ids: '' })
+    await expect(card(page, 'operator01')).toContainText('item: 0')
+    expect(await scenes(platform, OPERATOR)).toEqual([])
+  })
+
+  test.describe('a failed load refuses the save', () => {
+    for (const lang of ['zh', 'en'] as const) {
+      test(`rights not loaded (${lang})`, async ({ page, platform }) => {
+        void platform
+        const watch = watchCalls(page)
+        await page.route('**/service/api/ApiUserInfo/getIds**', (route) =>
+          route.fulfill({ json: { code: 2, msg: '权限读取失败', data: null } }),
+        )
+        await start(page, lang)
+        await mineRow(page, 'subaccount').click()
+        await openSheet(page, 'operator01', 'empower')
+        await expectToast(page, '权限读取失败')
+        await expect(rights(page).locator('.tv-rights-row')).toHaveCount(3)
+        await expect(rights(page).locator('input:checked')).toHaveCount(0)
+        await rights(page).locator('button[type="submit"]').click()
+        await expectToast(
+          page,
+          lang === 'en'
+            ? 'The projects or rights could not be loaded; authorisation is not possible'
+            : '项目或权限加载失败，无法授权',
+        )
+        expect(watch.to('/ApiUserInfo/auths')).toHaveLength(0)
+        // the right the sub-account had is still there
+        expect(await scenes(platform, OPERATOR)).toHaveLength(1)
+      })
+    }
+
+    test('projects not loaded', async ({ page, platform }) => {
+      void platform
+      const watch = watchCalls(page)
+      await page.route('**/service/api/Scene/list**', (route) => route.abort('connectionfailed'))
+      await start(page, 'zh')
+      await mineRow(page, 'subaccount').click()
+      await openSheet(page, 'operator01', 'empower')
+      await expectToast(page, '后端接口连接异常')
+      await expect(rights(page).locator('.tv-rights-row')).toHaveCount(0)
+      expect(watch.to('/ApiUserInfo/getIds')).toHaveLength(0)
+      await rights(page).locator('button[type="submit"]').click()
+      await expectToast(page, '项目或权限加载失败，无法授权')
+      expect(watch.to('/ApiUserInfo/auths')).toHaveLength(0)
+    })
+  })
+})
