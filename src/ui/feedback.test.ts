@@ -8,6 +8,8 @@ interface FakeOverlay {
   present(): Promise<void>
   dismiss(): Promise<boolean>
   addEventListener(event: string, fn: () => void): void
+  removed: boolean
+  remove(): void
 }
 
 const made = vi.hoisted(() => ({ overlays: [] as FakeOverlay[] }))
@@ -28,6 +30,8 @@ vi.mock('./overlays', () => {
           return true
         },
         addEventListener: (_event, fn) => void listeners.push(fn),
+        removed: false,
+        remove: () => void (overlay.removed = true),
       }
       made.overlays.push(overlay)
       return overlay
@@ -79,6 +83,14 @@ describe('toasts', () => {
     await showToast(options)
     expect(made.overlays[0].kind).toBe(kind)
     expect(made.overlays[0].options).toMatchObject(expected)
+  })
+
+  it('a toast overtaken before it showed is removed, not left behind', async () => {
+    toastTip('first')
+    toastTip('second')
+    await vi.waitFor(() => expect(made.overlays[1]?.presented).toBe(true))
+    expect(made.overlays[0].presented).toBe(false)
+    expect(made.overlays[0].removed).toBe(true)
   })
 
   it('hideLoading hides the loading indicator but not a toast', async () => {

@@ -29,7 +29,11 @@ let sequence = 0
 async function present(create: () => Promise<Overlay>, indicator: boolean): Promise<void> {
   const mine = ++sequence
   const overlay = await create()
-  if (mine !== sequence) return // a newer toast was asked for meanwhile
+  if (mine !== sequence) {
+    // a newer toast was asked for meanwhile: this one never shows
+    overlay.remove()
+    return
+  }
   const previous = shown
   shown = { overlay, indicator }
   overlay.addEventListener('didDismiss', () => {
