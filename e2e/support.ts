@@ -6,11 +6,14 @@ export const SHOTS = 'artifacts/screenshots'
 
 /** Every journey starts on a freshly seeded platform. */
 export const test = base.extend<{ platform: Platform }>({
-  platform: async ({ request }, use) => {
-    const platform = new Platform(request)
-    await platform.reset()
-    await use(platform)
-  },
+  platform: [
+    async ({ request }, use) => {
+      const platform = new Platform(request)
+      await platform.reset()
+      await use(platform)
+    },
+    { auto: true },
+  ],
 })
 export { expect }
 

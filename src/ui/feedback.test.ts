@@ -88,9 +88,12 @@ describe('toasts', () => {
   it('a toast overtaken before it showed is removed, not left behind', async () => {
     toastTip('first')
     toastTip('second')
-    await vi.waitFor(() => expect(made.overlays[1]?.presented).toBe(true))
-    expect(made.overlays[0].presented).toBe(false)
-    expect(made.overlays[0].removed).toBe(true)
+    await vi.waitFor(() => expect(made.overlays).toHaveLength(2))
+    await settle()
+    expect(made.overlays.map((o) => [o.options.message, o.presented, o.removed])).toEqual([
+      ['first', false, true],
+      ['second', true, false],
+    ])
   })
 
   it('hideLoading hides the loading indicator but not a toast', async () => {

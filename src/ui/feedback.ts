@@ -1,6 +1,7 @@
 import { pick } from '@/locale'
 
-const overlays = () => import('./overlays')
+let overlaysModule: Promise<typeof import('./overlays')> | null = null
+const overlays = () => (overlaysModule ??= import('./overlays'))
 
 /** Fetch the overlay code once the first screen is up, before anything needs it. */
 export function warmOverlays(): void {
