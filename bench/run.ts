@@ -1,5 +1,6 @@
 // `npm run bench`: builds the app for a local emulator and prints what it costs.
 import { rmSync } from 'node:fs'
+import { listCases, measureList, reportList } from './lists'
 import { measureStartup, reportStartup } from './startup'
 import { buildApp, launch, OUT_DIR, startEmulator } from './support'
 
@@ -10,6 +11,13 @@ async function main() {
   const lines: string[] = []
   try {
     lines.push(...reportStartup(await measureStartup(browser)))
+    // enough records for the longest lists the screens show
+    await fetch(`${emulator.url}/__emulator/seed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: 'demo', projects: 100, alarms: 300 }),
+    })
+    for (const list of listCases) lines.push(...reportList(list, await measureList(browser, list)))
   } finally {
     await browser.close()
     await emulator.close()

@@ -11,10 +11,10 @@ import { createEmulator, type Emulator } from '../emulator/server'
 export const PORT = Number(process.env.BENCH_PORT || 8097)
 export const WS_PORT = PORT + 42000
 export const OUT_DIR = `dist-bench-${PORT}`
-export const RUNS = 7
+export const RUNS = Number(process.env.BENCH_RUNS || 7)
 
 export function buildApp(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -39,6 +39,8 @@ export async function launch(): Promise<Browser> {
 
 export async function phonePage(browser: Browser, slowdown = 4): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  // tsx keeps function names with a helper that the page does not have
+  await context.addInitScript('window.__name = (fn) => fn')
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
