@@ -42,7 +42,7 @@ const shownToasts = (page: Page) => page.locator('ion-toast.tv-toast:not(.overla
 
 // The request layer and the screen may both toast the platform's message: look for the one shown.
 async function expectToast(page: Page, text: string) {
-  await expect(shownToasts(page).filter({ hasText: text })).toBeVisible()
+  await expect(shownToasts(page).filter({ hasText: text }).last()).toBeVisible()
 }
 
 function escape(text: string) {
