@@ -235,6 +235,12 @@ test.describe('monitoring centre', () => {
       await expect(page.locator('.tv-menu-entry:visible')).toHaveText([...T.menu])
       await shot(page, 'monitor-menu', lang)
 
+      // the monitoring screens behind the entries come in a later version: a tap says so and stays
+      const menuUrl = page.url()
+      await page.locator('.tv-menu-entry:visible').nth(1).click()
+      await expectToast(page, lang === 'en' ? 'This screen is not available in this version' : '此版本暂未提供该页面')
+      expect(page.url()).toBe(menuUrl)
+
       await backButton(page, lang).click()
       await expect(page).toHaveURL(/\/pages\/index\/index$/)
       await expect(cards(page)).toHaveCount(3)

@@ -1,5 +1,9 @@
 import { useIonRouter } from '@ionic/vue'
+import { useRouter } from 'vue-router'
+import { pick } from '@/locale'
+import { toastTip } from '@/ui/feedback'
 import { asText } from '@/ui/format'
+import { UNKNOWN_ROUTE } from './routes'
 
 /**
  * A query string from named values, in the order given. Values are encoded, so that "&",
@@ -24,9 +28,15 @@ export function takeHandoff(path: string): Record<string, unknown> {
 
 export function useNavigation() {
   const ionRouter = useIonRouter()
+  const router = useRouter()
   return {
     /** push a screen; `state` travels in memory, not in the address */
     open(path: string, params: Record<string, unknown> = {}, state?: Record<string, unknown>) {
+      // a screen this build does not have yet: say so, rather than fall back to the sign-in screen
+      if (router.resolve(path).name === UNKNOWN_ROUTE) {
+        toastTip(pick('This screen is not available in this version', '此版本暂未提供该页面'))
+        return
+      }
       handoff = state ? { path: path.split('?')[0], state } : null
       ionRouter.push(path + buildQuery(params))
     },

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
-import { isPackaged, LOGIN_PAGE, routeTable, type PageLoader } from './routes'
+import { isPackaged, LOGIN_PAGE, routeTable, UNKNOWN_ROUTE, type PageLoader } from './routes'
 
 // One chunk per screen: the page path decides the file.
 const pageFiles = import.meta.glob<Component>('../pages/**/*.vue')
@@ -30,7 +30,7 @@ export function buildRoutes(): RouteRecordRaw[] {
     { path: '/', redirect: LOGIN_PAGE },
     { path: '/tabs', component: () => import('./TabsShell.vue'), children: tabRoutes },
     ...stackRoutes,
-    { path: '/:unknown(.*)*', redirect: LOGIN_PAGE },
+    { path: '/:unknown(.*)*', name: UNKNOWN_ROUTE, redirect: LOGIN_PAGE },
   ]
 }
 

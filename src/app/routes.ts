@@ -47,6 +47,8 @@ export const routeTable: readonly RouteEntry[] = [
 ]
 
 export const LOGIN_PAGE = '/pages/login/login'
+/** The name of the route an address that names no screen of this build lands on. */
+export const UNKNOWN_ROUTE = 'unknown'
 export const WINDOW_TITLE = 'Telvaro'
 
 export interface TabEntry {
