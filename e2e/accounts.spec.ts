@@ -1,5 +1,4 @@
 import type { Page, Request } from '@playwright/test'
-import { crc32, deflateSync } from 'node:zlib'
 import {
   ADMIN,
   answerConfirm,
@@ -10,6 +9,7 @@ import {
   type Platform,
   shot as takeShot,
   signIn,
+  solidPng,
   test,
 } from './support'
 
@@ -17,29 +17,6 @@ type Lang = 'zh' | 'en'
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 const ADMIN_PHONE = '13800138000'
 const OPERATOR = { name: 'operator01', password: 'operator123' }
-
-/** A small solid-colour PNG, written byte by byte. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'ascii')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 /** A screenshot once the page transition has ended. */
 async function shot(page: Page, name: string, lang: Lang) {
@@ -153,7 +130,7 @@ test.describe('my information', () => {
     const chooser = page.waitForEvent('filechooser')
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/ApiUserInfo/headFile'))
     await form.locator('.tv-avatar').click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(24, 24, [30, 160, 90]) })
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(24, 24, [30, 160, 90]) })
     const upload = await uploaded
     const request = upload.request()
     expect(request.headers()['access-token']).toBeTruthy()

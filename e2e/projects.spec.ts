@@ -1,30 +1,16 @@
 import type { Page, Request } from '@playwright/test'
-import { crc32, deflateSync } from 'node:zlib'
-import { ADMIN, answerConfirm, chooseLanguage, expect, openApp, type Platform, shot, signIn, test } from './support'
-
-/** A small solid-colour PNG, written byte by byte. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'ascii')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+import {
+  ADMIN,
+  answerConfirm,
+  chooseLanguage,
+  expect,
+  openApp,
+  type Platform,
+  shot,
+  signIn,
+  solidPng,
+  test,
+} from './support'
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
@@ -167,7 +153,7 @@ test('adding a project with a picture', async ({ page, platform }) => {
     await route.continue()
   })
   const uploaded = page.waitForResponse('**/ApiUserInfo/baseImg')
-  await choosePicture(page, png(64, 40, [230, 120, 30]))
+  await choosePicture(page, solidPng(64, 40, [230, 120, 30]))
   await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', /^blob:/)
   const request = page.waitForRequest('**/Scene/add')
   await expect(shownToasts(page)).toHaveCount(0)
@@ -210,7 +196,7 @@ test('a picture that does not upload changes nothing, and a refused save keeps t
 
   await page.route('**/ApiUserInfo/baseImg', (route) => route.fulfill({ status: 500, body: 'gateway down' }))
   const failed = page.waitForResponse('**/ApiUserInfo/baseImg')
-  await choosePicture(page, png(8, 8, [0, 0, 255]))
+  await choosePicture(page, solidPng(8, 8, [0, 0, 255]))
   await failed
   await page.waitForTimeout(300)
   await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', /^blob:/)

@@ -1,5 +1,6 @@
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 
 export const ADMIN = { name: 'demo', password: 'demo1234' }
 export const SHOTS = 'artifacts/screenshots'
@@ -103,4 +104,27 @@ export async function answerConfirm(page: Page, button: 'Yes' | 'No' | '确定' 
   const dialog = page.locator('ion-alert.tv-confirm')
   await expect(dialog).toBeVisible()
   await dialog.locator('button', { hasText: button }).click()
+}
+
+/** A small solid-colour PNG, written byte by byte. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'ascii')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
