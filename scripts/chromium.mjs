@@ -18,10 +18,15 @@ export function findChromium({ install = true } = {}) {
   if (found) return found
   if (install && process.getuid?.() === 0 && onPath('apt-get')) {
     console.log("Chromium not found: installing Debian's chromium package…")
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    })
+    const apt = (...args) =>
+      execFileSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    try {
+      apt('install', '-y', '--no-install-recommends', 'chromium')
+    } catch {
+      // a fresh machine may not have read the package lists yet
+      apt('update')
+      apt('install', '-y', '--no-install-recommends', 'chromium')
+    }
     const installed = onPath('chromium')
     if (installed) return installed
   }
