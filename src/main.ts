@@ -11,7 +11,7 @@ import App from './app/App.vue'
 import { AuthStore } from './app/auth'
 import { router } from './app/router'
 import { LOGIN_PAGE } from './app/routes'
-import { platformName, StatusBar } from './app/shell'
+import { StatusBar } from './app/shell'
 import { i18n, LOCALE_KEY, setLocale, toLocale } from './locale'
 import { phone } from './native'
 
@@ -27,10 +27,7 @@ async function boot() {
   // nothing waits for the system information
   services
     .systemInfo()
-    .then((info) => {
-      StatusBar.value = info.statusBarHeight
-      platformName.value = info.platform
-    })
+    .then((info) => (StatusBar.value = info.statusBarHeight))
     .catch(() => undefined)
 
   const app = createApp(App)

@@ -6,5 +6,3 @@ export const StatusBar = ref(0)
 export const OWN_BAR_HEIGHT = 56
 /** The full height of a screen's own top bar, status bar included. */
 export const customBarHeight = () => StatusBar.value + OWN_BAR_HEIGHT
-/** "android", "ios" or "web", from the system information. */
-export const platformName = ref('web')
