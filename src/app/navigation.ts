@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router'
 import { pick } from '@/locale'
 import { toastTip } from '@/ui/feedback'
 import { asText } from '@/ui/format'
+import type { PageState } from './lifecycle'
 import { UNKNOWN_ROUTE } from './routes'
 
 /**
@@ -42,6 +43,12 @@ export function useNavigation() {
     },
     back() {
       ionRouter.back()
+    },
+    /** back one screen after a pause (a form after its success toast), unless the screen has closed by then */
+    backAfter(ms: number, page: PageState) {
+      setTimeout(() => {
+        if (!page.closed) ionRouter.back()
+      }, ms)
     },
     /** close every screen and show this one alone */
     relaunch(path: string) {
