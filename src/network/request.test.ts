@@ -42,7 +42,10 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body })
       const path = (req.url ?? '').replace('/service/api', '').split('?')[0]
-      const answer = answers[path] ?? { status: 200, body: JSON.stringify({ code: 0, msg: 'ok', data: { data: null } }) }
+      const answer = answers[path] ?? {
+        status: 200,
+        body: JSON.stringify({ code: 0, msg: 'ok', data: { data: null } }),
+      }
       if (answer === 'silent') return
       res.writeHead(answer.status, { 'content-type': 'application/json' })
       res.end(answer.body)
@@ -197,5 +200,3 @@ describe('failureText', () => {
     ['socket hang up', true, 'socket hang up'],
   ])('%j (English %s) → %j', (errMsg, english, text) => expect(failureText(errMsg, english)).toBe(text))
 })
-
-

@@ -1,3 +1,4 @@
+import { isOk } from '@/network/reply'
 import type { ApiResponse, PagedData, SceneRecord } from '@/contract'
 import { AppConfig } from '@/app/config'
 import defaultPicture from '@/static/img/project-default.png'
@@ -24,7 +25,7 @@ export type SceneListOutcome =
 export function decodeSceneList(
   reply: ApiResponse<PagedData<SceneRecord> | null> | null | undefined,
 ): SceneListOutcome {
-  if (!reply || Number(reply.code) !== 0) return { kind: 'failed', msg: reply?.msg }
+  if (!reply || !isOk(reply)) return { kind: 'failed', msg: reply?.msg }
   const records = reply.data?.data?.data
   if (!Array.isArray(records)) return { kind: 'keep' }
   // Only the first page is ever shown, even from a platform that sends more than it was asked for.

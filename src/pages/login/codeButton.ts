@@ -1,3 +1,4 @@
+import { isOk } from '@/network/reply'
 import { onUnmounted, ref, type Ref } from 'vue'
 import { isEn, pick } from '@/locale'
 import { securityCodeApi } from '@/network/api'
@@ -27,7 +28,7 @@ export function useCodeButton(phone: Ref<string>) {
     } catch {
       return // the request layer has said why
     }
-    if (reply.code !== 0) {
+    if (!isOk(reply)) {
       toastTip(reply.msg)
       return
     }

@@ -1,3 +1,4 @@
+import { isOk } from '@/network/reply'
 import { ALARM_HANDLED, ALARM_UNHANDLED, type AlarmRecord, type ApiResponse, type PagedData } from '@/contract'
 import { pick } from '@/locale'
 import { asText } from '@/ui/format'
@@ -18,7 +19,7 @@ export function alarmListBody(unread: boolean): { iot_alarm_process_status?: num
 
 /** The alarms of a list reply; anything but a successful reply with a page gives none. */
 export function decodeAlarmList(reply: ApiResponse<PagedData<AlarmEntry> | null> | null | undefined): AlarmEntry[] {
-  if (!reply || Number(reply.code) !== 0) return []
+  if (!reply || !isOk(reply)) return []
   const records = reply.data?.data?.data
   return Array.isArray(records) ? records.slice(0, ALARM_PAGE_SIZE) : []
 }

@@ -1,3 +1,4 @@
+import { isOk } from '@/network/reply'
 import type { ApiResponse, RecordData, VersionRecord } from '@/contract'
 import type { MaybeUserInfo } from '@/app/auth'
 import { pick } from '@/locale'
@@ -46,7 +47,7 @@ export function dialogAfter(
   installed: string,
   english: boolean,
 ): VersionDialog {
-  if (Number(reply.code) !== 0) return current
+  if (!isOk(reply)) return current
   const record = reply.data?.data
   if (!record || typeof record !== 'object') return current
   const no = asText(record.no)
@@ -145,7 +146,7 @@ export const SIGN_OUT_AFTER_MS = 1000
  */
 export function cancellationOutcome(outcome: ApiResponse | TransportFailure): { toast?: string; signOut: boolean } {
   if ('errMsg' in outcome) return { toast: (outcome as Partial<ApiResponse>).msg, signOut: false }
-  if (Number(outcome.code) === 0) return { toast: pick('Logged out successfully', '注销成功'), signOut: true }
+  if (isOk(outcome)) return { toast: pick('Logged out successfully', '注销成功'), signOut: true }
   return { toast: pick('Unregistration failed', '注销失败'), signOut: false }
 }
 

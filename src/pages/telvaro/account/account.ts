@@ -2,7 +2,7 @@ import type { ApiResponse, SubAccountRecord } from '@/contract'
 import { USER_STATUS_NORMAL, USER_STATUS_PROHIBITED } from '@/contract'
 import { pick } from '@/locale'
 import { asText } from '@/ui/format'
-import { isOk, pageRows, sameValue } from './replies'
+import { isOk, pageRows, sameValue } from '@/network/reply'
 
 export const SUB_PAGE_SIZE = 30
 

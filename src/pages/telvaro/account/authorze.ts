@@ -1,7 +1,7 @@
 import type { ApiResponse, RightEntry, SceneRecord } from '@/contract'
 import { pick } from '@/locale'
 import { asText } from '@/ui/format'
-import { isOk, pageRows, pageTotal, sameValue } from './replies'
+import { isOk, pageRows, pageTotal, sameValue } from '@/network/reply'
 
 export const RIGHTS_PAGE_SIZE = 100
 /** a guard against a platform that ignores the page number and keeps answering */

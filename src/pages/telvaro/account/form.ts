@@ -5,7 +5,7 @@ import type { TransportFailure } from '@/network/request'
 import { pick } from '@/locale'
 import { isPoneAvailable } from '@/ui/checks'
 import { asText } from '@/ui/format'
-import { isOk } from './replies'
+import { isOk } from '@/network/reply'
 
 export interface SubAccountForm {
   name: string

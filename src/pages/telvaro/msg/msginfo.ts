@@ -1,3 +1,4 @@
+import { isOk } from '@/network/reply'
 import type { AlarmRecord, ApiResponse, RecordData } from '@/contract'
 import { asText, formatTimestamp } from '@/ui/format'
 
@@ -37,7 +38,7 @@ export type DetailOutcome =
 
 /** The rows of the detail from a reply: flag and level in the platform's display form. */
 export function decodeDetail(reply: DetailReply): DetailOutcome {
-  if (!reply || Number(reply.code) !== 0) return { kind: 'failed', msg: reply?.msg }
+  if (!reply || !isOk(reply)) return { kind: 'failed', msg: reply?.msg }
   const record = reply.data?.data
   if (!record || typeof record !== 'object') return { kind: 'keep' }
   const shown = record.data ?? ({} as Partial<AlarmRecord['data']>)

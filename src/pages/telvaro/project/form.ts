@@ -1,3 +1,4 @@
+import { isOk } from '@/network/reply'
 import type { ApiResponse, SceneBody } from '@/contract'
 import { pick } from '@/locale'
 import type { Query } from '@/app/lifecycle'
@@ -19,7 +20,7 @@ export const SORT_ROWS_ZH: readonly string[] = [
 export const SORT_ROWS_EN: readonly string[] = ['1[Top]', '2', '3', '4', '5', '6', '7', '8', '9', '10[Backmost]']
 
 // the platform sends codes as numbers or as text
-const succeeded = (reply: { code?: unknown }) => reply.code === 0 || reply.code === '0'
+const succeeded = (reply: { code?: unknown }) => isOk(reply)
 
 export const sortRows = (english: boolean) => (english ? SORT_ROWS_EN : SORT_ROWS_ZH)
 

@@ -1,7 +1,7 @@
 import type { ApiResponse } from '@/contract'
 
 /** The platform sends codes as numbers or as text: 0 and "0" both mean success. */
-export function isOk(reply: Pick<ApiResponse, 'code'> | null | undefined): boolean {
+export function isOk(reply: { code?: unknown } | null | undefined): boolean {
   return reply !== null && reply !== undefined && sameValue(reply.code, 0)
 }
 

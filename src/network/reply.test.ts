@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOk, pageRows, pageTotal, sameValue } from './replies'
+import { isOk, pageRows, pageTotal, sameValue } from './reply'
 
 describe('codes and ids compared by value', () => {
   it.each([
@@ -25,6 +25,9 @@ describe('codes and ids compared by value', () => {
     [{ code: 1 }, false],
     [{ code: 6 }, false],
     [{ code: -1 }, false],
+    [{ code: null }, false],
+    [{ code: '' }, false],
+    [{}, false],
     [null, false],
   ])('reply %j is a success: %s', (reply, ok) => {
     expect(isOk(reply as { code: number })).toBe(ok)
