@@ -41,4 +41,4 @@ async function boot() {
   app.mount('#app')
 }
 
-void boot()
+boot().catch((error: unknown) => console.error('the app could not start', error))

@@ -31,7 +31,9 @@ export function createAuthStore() {
   const store: AuthStoreApi & { hydrate(from: KeyValueStore): Promise<void> } = {
     async hydrate(from) {
       backing = from
-      const [storedToken, storedUser] = await Promise.all([from.get(TOKEN_KEY), from.get(USER_KEY)])
+      // storage that cannot be read starts signed out rather than not at all
+      const read = (key: string) => from.get(key).catch(() => null)
+      const [storedToken, storedUser] = await Promise.all([read(TOKEN_KEY), read(USER_KEY)])
       token = storedToken ?? ''
       try {
         const parsed: unknown = storedUser ? JSON.parse(storedUser) : {}

@@ -1,5 +1,33 @@
-import { describe, expect, it } from 'vitest'
-import { buildQuery, takeHandoff } from './navigation'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const ion = vi.hoisted(() => ({
+  pushed: [] as string[],
+  backs: 0,
+  toasts: [] as unknown[],
+  unknown: new Set<string>(),
+}))
+
+vi.mock('@ionic/vue', () => ({
+  useIonRouter: () => ({
+    push: (path: string) => void ion.pushed.push(path),
+    back: () => void (ion.backs += 1),
+    navigate: () => undefined,
+  }),
+}))
+vi.mock('vue-router', () => ({
+  useRouter: () => ({ resolve: (path: string) => ({ name: ion.unknown.has(path) ? 'unknown' : 'screen' }) }),
+}))
+vi.mock('@/ui/feedback', () => ({ toastTip: (text: unknown) => void ion.toasts.push(text) }))
+
+const { buildQuery, takeHandoff, useNavigation } = await import('./navigation')
+
+beforeEach(() => {
+  ion.pushed = []
+  ion.backs = 0
+  ion.toasts = []
+  ion.unknown = new Set()
+})
+afterEach(() => vi.useRealTimers())
 
 describe('buildQuery', () => {
   it('keeps the order and brings every character through', () => {
@@ -21,8 +49,38 @@ describe('buildQuery', () => {
   it('is empty without values', () => expect(buildQuery({})).toBe(''))
 })
 
-describe('takeHandoff', () => {
-  it('gives nothing when no screen handed anything over', () => {
+describe('navigation', () => {
+  it('hands a value over in memory, once, to the screen it was meant for', () => {
+    const nav = useNavigation()
+    nav.open('/pages/telvaro/account/form', { type: 2, id: 5 }, { password: 'p&ss' })
+    expect(ion.pushed).toEqual(['/pages/telvaro/account/form?type=2&id=5'])
+    expect(takeHandoff('/pages/telvaro/account/authorze')).toEqual({})
+    expect(takeHandoff('/pages/telvaro/account/form?type=2&id=5')).toEqual({ password: 'p&ss' })
     expect(takeHandoff('/pages/telvaro/account/form')).toEqual({})
+  })
+
+  it('a screen this build lacks is not opened', () => {
+    ion.unknown.add('/pages/telvaro/monitor/io')
+    useNavigation().open('/pages/telvaro/monitor/io', { sceneId: 3 })
+    expect(ion.pushed).toEqual([])
+    expect(ion.toasts).toEqual(['此版本暂未提供该页面'])
+  })
+
+  it('goes back once after a save however often it succeeded, and not at all once closed', () => {
+    vi.useFakeTimers()
+    const nav = useNavigation()
+    const open = { shown: true, closed: false }
+    nav.backAfter(1500, open)
+    nav.backAfter(1500, open) // a second tap's success
+    vi.advanceTimersByTime(1499)
+    expect(ion.backs).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(ion.backs).toBe(1)
+
+    const closed = { shown: false, closed: false }
+    nav.backAfter(1500, closed)
+    closed.closed = true
+    vi.advanceTimersByTime(1500)
+    expect(ion.backs).toBe(1)
   })
 })

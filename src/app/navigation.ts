@@ -15,6 +15,9 @@ export function buildQuery(params: Record<string, unknown>): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
+// Screens already on their way back: a second success (a repeated tap) must not pop a second screen.
+const goingBack = new WeakSet<PageState>()
+
 // Values that must not appear in an address (a password) go from one screen to the next in
 // memory only: set just before the push, taken once by the screen that opens.
 let handoff: { path: string; state: Record<string, unknown> } | null = null
@@ -46,6 +49,8 @@ export function useNavigation() {
     },
     /** back one screen after a pause (a form after its success toast), unless the screen has closed by then */
     backAfter(ms: number, page: PageState) {
+      if (goingBack.has(page)) return
+      goingBack.add(page)
       setTimeout(() => {
         if (!page.closed) ionRouter.back()
       }, ms)

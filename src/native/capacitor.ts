@@ -24,8 +24,8 @@ export function createCapacitorServices(): PhoneServices {
       return { platform: info.platform.toLowerCase(), statusBarHeight: safeAreaTop() }
     },
     async choosePicture() {
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
       try {
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
         const photo = await Camera.getPhoto({
           source: CameraSource.Prompt,
           resultType: CameraResultType.Uri,
@@ -35,7 +35,7 @@ export function createCapacitorServices(): PhoneServices {
         const blob = await (await fetch(photo.webPath)).blob()
         return { blob, fileName: `picture.${photo.format || 'jpg'}`, previewUrl: photo.webPath }
       } catch {
-        // the user closed the chooser
+        // the user closed the chooser (or the camera could not be reached)
         return null
       }
     },

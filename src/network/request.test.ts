@@ -20,7 +20,7 @@ vi.mock('@/app/config', () => ({
 
 const { AuthStore } = await import('@/app/auth')
 const { setLocale } = await import('@/locale')
-const { commonApi, loginApi } = await import('./api')
+const { commonApi, getUserInfoApi, loginApi } = await import('./api')
 const { failureText, http, REQUEST_TIMEOUT_MS } = await import('./request')
 
 interface Seen {
@@ -110,6 +110,12 @@ describe('addresses and bodies', () => {
     expect(seen[0].url).toBe('/service/api/ApiUserInfo/getIds?paged=1&pageSize=100&id=5&id=5&pageSize=100&paged=1')
     expect(seen[0].body).toBe('')
     expect(seen[1].url).toBe('/service/api/ApiUserInfo/security_code?phone=13800138000&note=a%26b+c')
+  })
+
+  it('a call without data sends no body', async () => {
+    await getUserInfoApi()
+    expect(seen[0].method).toBe('POST')
+    expect(seen[0].body).toBe('')
   })
 
   it('other methods send data as a JSON body', async () => {

@@ -87,7 +87,7 @@ export async function request<D = unknown>(description: RequestDescription): Pro
       url,
       method,
       headers: sessionHeaders(description.isToken),
-      data: isGet ? undefined : (description.data ?? {}),
+      data: isGet ? undefined : description.data,
     })
     const body = reply.data
     if (!isReply(body)) return unreadableReply(reply.status) as ApiResponse<D>

@@ -1,7 +1,12 @@
 import { pick } from '@/locale'
 
 let overlaysModule: Promise<typeof import('./overlays')> | null = null
-const overlays = () => (overlaysModule ??= import('./overlays'))
+const overlays = () =>
+  (overlaysModule ??= import('./overlays').catch((error: unknown) => {
+    // a failed fetch (a bad connection) is tried again by the next overlay
+    overlaysModule = null
+    throw error
+  }))
 
 /** Fetch the overlay code once the first screen is up, before anything needs it. */
 export function warmOverlays(): void {
@@ -29,7 +34,13 @@ let sequence = 0
 
 async function present(create: () => Promise<Overlay>, indicator: boolean): Promise<void> {
   const mine = ++sequence
-  const overlay = await create()
+  let overlay: Overlay
+  try {
+    overlay = await create()
+  } catch (error) {
+    console.error('could not show a message', error)
+    return
+  }
   if (mine !== sequence) {
     // a newer toast was asked for meanwhile: this one never shows
     overlay.remove()
@@ -128,6 +139,7 @@ export function confirm(question: string): Promise<true> {
         }),
       )
       .then((alert) => alert.present())
+      .catch((error: unknown) => console.error('could not ask', error))
   })
 }
 

@@ -13,6 +13,7 @@ describe('formatTimestamp', () => {
     ['null', null, ''],
     ['the empty text', '', ''],
     ['an unreadable text', 'soon', ''],
+    ['something that is not a time', { at: 1 } as unknown as string, ''],
   ])('%s', (_name, input, expected) => {
     expect(formatTimestamp(input)).toBe(expected)
   })

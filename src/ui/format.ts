@@ -10,6 +10,7 @@ export function formatTimestamp(time: number | string | Date | null | undefined)
   let date: Date
   if (time instanceof Date) date = time
   else if (typeof time === 'number') date = new Date(time)
+  else if (typeof time !== 'string') return ''
   else if (/^\s*-?\d+(\.\d+)?\s*$/.test(time)) date = new Date(Number(time))
   else date = new Date(time.replace(/-/g, '/'))
   if (Number.isNaN(date.getTime())) return ''
