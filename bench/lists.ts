@@ -38,7 +38,12 @@ async function signIn(page: Page) {
   await page.locator('input[name="name"]').fill('demo')
   await page.locator('input[name="password"]').fill('demo1234')
   await page.locator('form.tv-form button[type="submit"]').click()
-  await page.waitForURL(/pages\/mine\/mine/, { waitUntil: 'commit' })
+  try {
+    await page.waitForURL(/pages\/mine\/mine/, { waitUntil: 'commit', timeout: 15000 })
+  } catch (error) {
+    await page.screenshot({ path: 'test-results/bench-sign-in.png' })
+    throw error
+  }
 }
 
 /** Milliseconds from the arrival of the list's reply until `count` items are painted. */
