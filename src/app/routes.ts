@@ -72,11 +72,6 @@ export function routeTitle(entry: RouteEntry | undefined, translate: (key: strin
   return 'key' in entry.title ? translate(entry.title.key) : entry.title.text
 }
 
-export function findRoute(page: string): RouteEntry | undefined {
-  const bare = page.replace(/^\//, '').split('?')[0]
-  return routeTable.find((entry) => entry.page === bare)
-}
-
 /** Screens below pages/telvaro/ form a package of their own, fetched ahead of need. */
 export function isPackaged(page: string): boolean {
   return page.startsWith('pages/telvaro/')

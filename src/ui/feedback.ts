@@ -8,11 +8,6 @@ const overlays = () =>
     throw error
   }))
 
-/** Fetch the overlay code once the first screen is up, before anything needs it. */
-export function warmOverlays(): void {
-  void overlays()
-}
-
 export type ToastIcon = 'none' | 'loading' | 'error'
 
 export interface ToastOptions {
