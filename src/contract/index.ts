@@ -163,3 +163,6 @@ export const USER_TYPE_ADMIN = 1
 export const USER_TYPE_ORDINARY = 7
 export const USER_STATUS_NORMAL = 60
 export const USER_STATUS_PROHIBITED = 61
+
+export * from './Video'
+export * from './projectFile'
