@@ -166,3 +166,6 @@ export const USER_STATUS_PROHIBITED = 61
 
 export * from './Video'
 export * from './projectFile'
+export * from './Device'
+export * from './Sensor'
+export * from './ApiTrigger'
