@@ -1,0 +1,72 @@
+import type { Query } from '@/app/lifecycle'
+import { pick } from '@/locale'
+import { asText } from '@/ui/format'
+import { seqForRow, sortRows } from './form'
+
+/** The only device protocol the platform knows: MODBUS RTU. */
+export const MODBUS_RTU = '83'
+export const PROTOCOL_TEXT = 'MODBUS RTU'
+
+export interface DevStart {
+  rows: readonly string[]
+  btnId: 1 | 2
+  navName: string
+  btnTxt: string
+  sceneId: string
+  name: string
+  deviceCode: string
+  devId: string
+  /** the list does not hand over the sort position: an edit starts on the first row */
+  index: number
+}
+
+/** Add or edit, from the query: `sceneId` is the project; an edit also names the device. */
+export function devStart(query: Query, english: boolean): DevStart {
+  const common = { rows: sortRows(english), sceneId: asText(query.sceneId), index: 0 }
+  if (asText(query.type).trim() === '2') {
+    return {
+      ...common,
+      btnId: 2,
+      navName: english ? 'Edit device' : '编辑设备',
+      btnTxt: english ? 'Save changes' : '保 存 修 改',
+      name: asText(query.name),
+      deviceCode: asText(query.deviceCode),
+      devId: asText(query.id),
+    }
+  }
+  return {
+    ...common,
+    btnId: 1,
+    navName: english ? 'Add device' : '新增设备',
+    btnTxt: english ? 'Confirm' : '新 增',
+    name: '',
+    deviceCode: '',
+    devId: '',
+  }
+}
+
+/** The first failing check of a save, in the fixed order; blanks alone count as empty. */
+export function devCheck(form: { name: string; deviceCode: string }): string | null {
+  if (form.name.trim() === '') return pick('Please fill in the name', '请填写名称')
+  if (form.deviceCode.trim() === '') return pick('Please fill in the equipment number', '请填写设备号')
+  return null
+}
+
+/** The body of an add or an update, fields in the platform's order. */
+export function buildDeviceBody(form: {
+  name: string
+  deviceCode: string
+  index: number
+  btnId: 1 | 2
+  devId: string
+  sceneId: string
+}) {
+  return {
+    name: form.name,
+    device_code: form.deviceCode,
+    iot_node_type: MODBUS_RTU,
+    seq: seqForRow(form.index),
+    id: form.btnId === 2 ? form.devId : '',
+    scene_id: form.sceneId,
+  }
+}
