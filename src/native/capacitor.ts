@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device'
 import type { PhoneServices } from './types'
-import { preferencesStore, safeAreaTop } from './web'
+import { chooseFilesFromInput, preferencesStore, safeAreaTop } from './web'
 
 const APK_TYPE = 'application/vnd.android.package-archive'
 
@@ -39,6 +39,10 @@ export function createCapacitorServices(): PhoneServices {
         return null
       }
     },
+    // The web view's own file chooser serves; no plugin is needed. Android's chooser turns
+    // extensions into content types and has none for pb or ini (it would offer nothing, or
+    // fail), so every file is offered and the screen checks the extension itself.
+    chooseFiles: (choice) => chooseFilesFromInput(choice, { accept: false }),
     async downloadAndInstall(url) {
       const { Directory, Filesystem } = await import('@capacitor/filesystem')
       const { FileOpener } = await import('@capacitor-community/file-opener')

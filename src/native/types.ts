@@ -6,6 +6,20 @@ export interface ChosenPicture {
   previewUrl: string
 }
 
+/** Files the user may choose: by extension (without the dot), one or several at a time. */
+export interface FileChoice {
+  extensions: readonly string[]
+  multiple: boolean
+}
+
+/** A file the user chose, ready to upload. */
+export interface ChosenFile {
+  blob: Blob
+  fileName: string
+  /** in bytes */
+  size: number
+}
+
 export interface KeyValueStore {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
@@ -33,6 +47,11 @@ export interface PhoneServices {
   systemInfo(): Promise<SystemInfo>
   /** one picture from the album or the camera; null when the user gives up */
   choosePicture(): Promise<ChosenPicture | null>
+  /**
+   * files from the phone; none when the user gives up. The extensions are a hint to the
+   * chooser only: the caller checks what comes back.
+   */
+  chooseFiles(choice: FileChoice): Promise<ChosenFile[]>
   /** download an app package and hand it to the installer (Android) */
   downloadAndInstall(url: string): Promise<InstallOutcome>
   /** open an address outside the app (store page, package link); false when it cannot be opened */

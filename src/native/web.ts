@@ -1,7 +1,7 @@
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { createWebSecureStore, indexedDbRecords } from './secure-web'
-import type { ChosenPicture, KeyValueStore, PhoneServices } from './types'
+import type { ChosenFile, ChosenPicture, FileChoice, KeyValueStore, PhoneServices } from './types'
 
 export const preferencesStore: KeyValueStore = {
   async get(key) {
@@ -45,6 +45,30 @@ function choosePictureFromFile(): Promise<ChosenPicture | null> {
   })
 }
 
+/**
+ * Files through a file input. `accept` narrows the chooser to the extensions where the
+ * chooser understands them; where it does not (a phone's web view) all files are offered.
+ */
+export function chooseFilesFromInput(choice: FileChoice, { accept }: { accept: boolean }): Promise<ChosenFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.multiple = choice.multiple
+    if (accept) input.accept = choice.extensions.map((e) => `.${e}`).join(',')
+    input.style.display = 'none'
+    const finish = (files: ChosenFile[]) => {
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => {
+      finish(Array.from(input.files ?? [], (file) => ({ blob: file, fileName: file.name, size: file.size })))
+    })
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
 export function createWebServices(): PhoneServices {
   return {
     storage: preferencesStore,
@@ -54,6 +78,7 @@ export function createWebServices(): PhoneServices {
       return { platform: info.platform.toLowerCase(), statusBarHeight: safeAreaTop() }
     },
     choosePicture: choosePictureFromFile,
+    chooseFiles: (choice) => chooseFilesFromInput(choice, { accept: true }),
     async downloadAndInstall(url) {
       // a browser cannot install packages: hand the package address to the browser
       window.open(url, '_blank', 'noopener')

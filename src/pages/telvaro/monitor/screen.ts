@@ -1,0 +1,197 @@
+import type { DeviceFileKind, FileCommandFrame, UpgradeFileReply } from '@/contract'
+import { UPGRADE_FILE_READY } from '@/contract'
+import { pick } from '@/locale'
+import { sameValue } from '@/network/reply'
+import { asText } from '@/ui/format'
+
+/** The fields of a `/Device/sensorList` entry that this screen reads. */
+export interface ScreenDeviceRecord {
+  id: number | string
+  name?: string
+  device_code?: string
+  data?: { iot_node_status?: unknown } | null
+}
+
+/** An entry as the screen shows it: the online flag and the state text derived on every load. */
+export interface ScreenDevice extends ScreenDeviceRecord {
+  onlineStatus: boolean
+  iot_node_status: string
+}
+
+/** The platform marks an online device with exactly this text. */
+export const ONLINE_TEXT = '在线'
+
+export function deriveDevice(entry: ScreenDeviceRecord, english: boolean): ScreenDevice {
+  const status = entry.data?.iot_node_status
+  const onlineStatus = status === ONLINE_TEXT
+  const shown = english ? (onlineStatus ? 'online' : 'offline') : asText(status)
+  return { ...entry, onlineStatus, iot_node_status: shown }
+}
+
+/** What the picker is handed for one device and one kind of file. */
+export interface UploadSettings {
+  /** the full address of the upload */
+  url: string
+  /** the form field of the file part */
+  name: 'file'
+  header: { time: string; 'access-token': string }
+  formData: { deviceCode: string; type: DeviceFileKind }
+  /** extensions without the dot */
+  extension: readonly string[]
+  /** per file, in megabytes */
+  size: number
+  /** files per choice */
+  count: number
+  /** the upload starts as soon as the files are chosen */
+  instantly: boolean
+}
+
+export const UPLOAD_PATH = '/projectFile/upFiles'
+export const SIZE_LIMIT_MB = 50
+export const ENGINEERING_EXTENSIONS = ['pb', 'ini'] as const
+export const FIRMWARE_EXTENSIONS = ['bin'] as const
+export const ENGINEERING_COUNT = 10
+/** a controller takes one firmware image at a time */
+export const FIRMWARE_COUNT = 1
+
+export interface UploadSettingsLists {
+  optionList: UploadSettings[]
+  optionListII: UploadSettings[]
+}
+
+/**
+ * One pair of upload settings per device, in list order, stamped with the time they were built
+ * and the token stored then.
+ */
+export function buildUploadSettings(
+  devices: readonly Pick<ScreenDeviceRecord, 'device_code'>[],
+  baseUrl: string,
+  token: string,
+  now: number,
+): UploadSettingsLists {
+  const header = { time: String(now), 'access-token': token }
+  const settings = (code: string, type: DeviceFileKind): UploadSettings => ({
+    url: baseUrl + UPLOAD_PATH,
+    name: 'file',
+    header: { ...header },
+    formData: { deviceCode: code, type },
+    extension: type === 'project' ? ENGINEERING_EXTENSIONS : FIRMWARE_EXTENSIONS,
+    size: SIZE_LIMIT_MB,
+    count: type === 'project' ? ENGINEERING_COUNT : FIRMWARE_COUNT,
+    instantly: true,
+  })
+  return {
+    optionList: devices.map((d) => settings(asText(d.device_code), 'project')),
+    optionListII: devices.map((d) => settings(asText(d.device_code), 'firmware')),
+  }
+}
+
+/** A file as the picker hands it over. */
+export interface PickedFile {
+  fileName: string
+  size: number
+}
+
+export type FileRefusal =
+  | { kind: 'extension'; fileName: string; allowed: readonly string[] }
+  | { kind: 'size'; fileName: string; limitMb: number }
+  | { kind: 'count'; chosen: number; most: number }
+
+/** The extension of a file name, lower case, without the dot; "" when it has none. */
+export function extensionOf(fileName: string): string {
+  const base = fileName.split(/[\\/]/).pop() ?? ''
+  const dot = base.lastIndexOf('.')
+  return dot > 0 ? base.slice(dot + 1).toLowerCase() : ''
+}
+
+/**
+ * The checks of a choice, before anything is sent: how many files, then each file's extension
+ * and size. The first failure refuses the whole choice.
+ */
+export function checkChosenFiles(
+  files: readonly PickedFile[],
+  settings: Pick<UploadSettings, 'extension' | 'size' | 'count'>,
+): FileRefusal | null {
+  if (files.length > settings.count) return { kind: 'count', chosen: files.length, most: settings.count }
+  const limit = settings.size * 1024 * 1024
+  for (const file of files) {
+    if (!settings.extension.includes(extensionOf(file.fileName))) {
+      return { kind: 'extension', fileName: file.fileName, allowed: settings.extension }
+    }
+    if (file.size > limit) return { kind: 'size', fileName: file.fileName, limitMb: settings.size }
+  }
+  return null
+}
+
+export function refusalText(refusal: FileRefusal): string {
+  switch (refusal.kind) {
+    case 'extension': {
+      const allowed = refusal.allowed.map((e) => `.${e}`)
+      return pick(
+        `${refusal.fileName} cannot be uploaded: only ${allowed.join(', ')} files are accepted`,
+        `${refusal.fileName} 无法上传：仅支持 ${allowed.join('、')} 文件`,
+      )
+    }
+    case 'size':
+      return pick(
+        `${refusal.fileName} is larger than ${refusal.limitMb} MB and cannot be uploaded`,
+        `${refusal.fileName} 超过 ${refusal.limitMb} MB，无法上传`,
+      )
+    case 'count':
+      return pick(
+        `At most ${refusal.most} files can be uploaded at once (${refusal.chosen} chosen)`,
+        `一次最多上传 ${refusal.most} 个文件（已选 ${refusal.chosen} 个）`,
+      )
+  }
+}
+
+/** The end report of one upload: "success" when the platform took the file. */
+export function uploadEndType(reply: unknown): 'success' | 'fail' {
+  const code = reply && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined
+  return sameValue(code, 0) ? 'success' : 'fail'
+}
+
+export function uploadEndText(type: string): string {
+  return type === 'success' ? pick('Upload successful', '上传成功') : pick('Upload failed!', '上传失败！')
+}
+
+/** A progress report as a whole percentage within 0 to 100. */
+export function progressPercent(progress: number): number {
+  if (!Number.isFinite(progress)) return 0
+  return Math.min(100, Math.max(0, Math.round(progress)))
+}
+
+export type UpgradeKind = 'engineering' | 'firmware'
+
+export const upgradeFileType = (kind: UpgradeKind): DeviceFileKind => (kind === 'engineering' ? 'project' : 'firmware')
+
+export type UpgradeOutcome = { kind: 'ready'; command: FileCommandFrame } | { kind: 'none' }
+
+/**
+ * What the upgrade-file query answered. The engineering upgrade always sends "download"; the
+ * firmware upgrade sends the command word the platform names. Address and name go on unchanged.
+ */
+export function upgradeOutcome(reply: UpgradeFileReply | null | undefined, kind: UpgradeKind): UpgradeOutcome {
+  if (!reply || typeof reply !== 'object' || !sameValue(reply.status, UPGRADE_FILE_READY)) return { kind: 'none' }
+  return {
+    kind: 'ready',
+    command: {
+      Address: reply.address,
+      Cmd: kind === 'engineering' ? 'download' : asText(reply.type),
+      FileName: reply.fileName,
+      State: '01',
+    },
+  }
+}
+
+export const offlineText = () => pick('Device is offline', '设备已离线')
+export const upgradeSentText = () => pick('Upgrade command has been sent to the device', '升级指令已发送至设备')
+export const noUpgradeFileText = () => pick('No files found for upgrade', '无可升级文件')
+/** The command could not go out: the connection to the platform did not open in time. */
+export const upgradeNotSentText = () =>
+  pick(
+    'The upgrade command could not be sent: no connection to the platform',
+    '升级指令发送失败：无法连接到平台',
+  )
+
+export const DEVICE_SCREEN_PAGE = '/pages/telvaro/monitor/pingmu'
