@@ -11,6 +11,8 @@ export interface Settings {
   latestVersion: string
   appStoreId: string
   uploadLimit: number
+  /** Largest engineering or firmware file, in bytes. */
+  fileLimit: number
   seed: 'default' | 'large' | 'none'
 }
 

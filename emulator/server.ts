@@ -11,12 +11,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { packageArchive } from './apk'
 import type { Ctx, Settings } from './context'
 import { type Db, openDatabase } from './db/index'
+import { DEFAULT_FILE_LIMIT } from './db/projectFile'
 import { seedIfEmpty } from './db/seed'
 import { startDeviceSocket, WS_PATH } from './devices/socket'
 import { fail, Refusal } from './lib'
 import apiUserInfoRoutes from './routes/ApiUserInfo'
 import alarmRoutes from './routes/Alarm'
 import controlRoutes from './routes/control'
+import projectFileRoutes, { deviceFileDownloads } from './routes/projectFile'
 import sceneRoutes from './routes/Scene'
 import versionRoutes, { packagePath } from './routes/Version'
 
@@ -40,6 +42,8 @@ export interface EmulatorOptions {
   appStoreId?: string
   /** Largest picture upload, in bytes. */
   uploadLimit?: number
+  /** Largest engineering or firmware file, in bytes. */
+  fileLimit?: number
   seed?: Settings['seed']
   /** Clock in milliseconds since the epoch; tests move it to pass code intervals and expiry. */
   now?: () => number
@@ -91,6 +95,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       latestVersion: options.latestVersion ?? '1.0.7',
       appStoreId: options.appStoreId ?? '6450000007',
       uploadLimit: options.uploadLimit ?? 5 * 1024 * 1024,
+      fileLimit: options.fileLimit ?? DEFAULT_FILE_LIMIT,
       seed: options.seed ?? 'default',
     },
     outbox: new Map(),
@@ -153,6 +158,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       sceneRoutes(api, ctx)
       alarmRoutes(api, ctx)
       versionRoutes(api, ctx)
+      projectFileRoutes(api, ctx)
     },
     { prefix: '/service/api' },
   )
@@ -170,6 +176,8 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       .header('content-disposition', `attachment; filename="${file}"`)
       .send(packageArchive(ctx.settings.latestVersion, ctx.now()))
   })
+
+  deviceFileDownloads(app, ctx)
 
   // Pictures below /lpro/, from the uploads folder only.
   await app.register(fastifyStatic, {

@@ -19,6 +19,7 @@ describe('settings', () => {
       latestVersion: '1.0.7',
       appStoreId: expect.stringMatching(/^\d+$/),
       uploadLimit: 5 * 1024 * 1024,
+      fileLimit: 50 * 1024 * 1024,
       seed: 'default',
     })
   })
@@ -54,6 +55,7 @@ describe('settings', () => {
         EMULATOR_ADMIN_PASSWORD: 'boss-pass',
         EMULATOR_LATEST_VERSION: '2.0.0',
         EMULATOR_UPLOAD_LIMIT: '1024',
+        EMULATOR_FILE_LIMIT: '2048',
         EMULATOR_SEED: 'large',
       },
       root,
@@ -65,6 +67,7 @@ describe('settings', () => {
       adminPassword: 'boss-pass',
       latestVersion: '2.0.0',
       uploadLimit: 1024,
+      fileLimit: 2048,
       seed: 'large',
     })
   })
@@ -75,6 +78,7 @@ describe('settings', () => {
     ['an unknown log level', ['--log-level', 'loud'], {}],
     ['an unknown seed', [], { EMULATOR_SEED: 'huge' }],
     ['a zero upload limit', [], { EMULATOR_UPLOAD_LIMIT: '0' }],
+    ['a file limit that is no number', [], { EMULATOR_FILE_LIMIT: '50MB' }],
     ['a short administrator password', [], { EMULATOR_ADMIN_PASSWORD: 'abc' }],
     ['an unknown flag', ['--colour'], {}],
   ])('refuses %s', (_case, argv, env) => {

@@ -37,6 +37,9 @@ export function readSettings(
   const uploadLimitText = env.EMULATOR_UPLOAD_LIMIT ?? String(5 * 1024 * 1024)
   if (!/^\d+$/.test(uploadLimitText) || Number(uploadLimitText) < 1)
     throw new Error(`EMULATOR_UPLOAD_LIMIT must be a positive number of bytes, got "${uploadLimitText}"`)
+  const fileLimitText = env.EMULATOR_FILE_LIMIT ?? String(50 * 1024 * 1024)
+  if (!/^\d+$/.test(fileLimitText) || Number(fileLimitText) < 1)
+    throw new Error(`EMULATOR_FILE_LIMIT must be a positive number of bytes, got "${fileLimitText}"`)
   const seed = env.EMULATOR_SEED ?? 'default'
   if (seed !== 'default' && seed !== 'large' && seed !== 'none')
     throw new Error(`EMULATOR_SEED must be "default" or "large", got "${seed}"`)
@@ -55,6 +58,7 @@ export function readSettings(
     latestVersion: env.EMULATOR_LATEST_VERSION ?? '1.0.7',
     appStoreId: env.EMULATOR_APP_STORE_ID ?? '6450000007',
     uploadLimit: Number(uploadLimitText),
+    fileLimit: Number(fileLimitText),
     seed,
   }
 }

@@ -128,4 +128,49 @@ export const migrations: Migration[] = [
       CREATE INDEX scene_right_scene ON scene_right(scene_id);
     `,
   },
+  {
+    version: 5,
+    name: 'device files, upgrades and cameras',
+    sql: `
+      CREATE TABLE project_file (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        device_id   INTEGER NOT NULL REFERENCES device(id) ON DELETE CASCADE,
+        kind        TEXT NOT NULL CHECK (kind IN ('project', 'firmware')),
+        file_name   TEXT NOT NULL,
+        stored_name TEXT NOT NULL UNIQUE,
+        fetch_key   TEXT NOT NULL UNIQUE,
+        size        INTEGER NOT NULL,
+        sha256      TEXT NOT NULL,
+        owner_id    INTEGER REFERENCES account(id) ON DELETE SET NULL,
+        created_at  INTEGER NOT NULL
+      );
+      CREATE INDEX project_file_device ON project_file(device_id, kind, id);
+
+      CREATE TABLE device_upgrade (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        device_id  INTEGER NOT NULL REFERENCES device(id) ON DELETE CASCADE,
+        kind       TEXT NOT NULL,
+        cmd        TEXT NOT NULL,
+        address    TEXT NOT NULL,
+        file_name  TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        ready_at   INTEGER NOT NULL,
+        outcome    TEXT,
+        version    TEXT NOT NULL DEFAULT '',
+        detail     TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX device_upgrade_device ON device_upgrade(device_id, id);
+
+      CREATE TABLE video (
+        id              INTEGER PRIMARY KEY AUTOINCREMENT,
+        scene_id        INTEGER NOT NULL REFERENCES scene(id) ON DELETE CASCADE,
+        name            TEXT NOT NULL,
+        hls_url         TEXT NOT NULL DEFAULT '',
+        rtmp_url_common TEXT NOT NULL DEFAULT '',
+        seq             INTEGER NOT NULL DEFAULT 1,
+        atime           INTEGER NOT NULL
+      );
+      CREATE INDEX video_scene ON video(scene_id, seq, id);
+    `,
+  },
 ]
