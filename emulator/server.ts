@@ -21,6 +21,7 @@ import controlRoutes from './routes/control'
 import projectFileRoutes, { deviceFileDownloads } from './routes/projectFile'
 import sceneRoutes from './routes/Scene'
 import versionRoutes, { packagePath } from './routes/Version'
+import videoRoutes, { liveStreams } from './routes/Video'
 
 export interface EmulatorOptions {
   /** HTTP port; 0 picks a free one. */
@@ -159,6 +160,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       alarmRoutes(api, ctx)
       versionRoutes(api, ctx)
       projectFileRoutes(api, ctx)
+      videoRoutes(api, ctx)
     },
     { prefix: '/service/api' },
   )
@@ -178,6 +180,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
   })
 
   deviceFileDownloads(app, ctx)
+  liveStreams(app, ctx)
 
   // Pictures below /lpro/, from the uploads folder only.
   await app.register(fastifyStatic, {
