@@ -11,6 +11,7 @@ import { hashPassword, newUserKey } from '../auth'
 import type { Ctx } from '../context'
 import { storePicture } from '../uploads'
 import { makePicture, PALETTES } from './pictures'
+import { seedMedia } from './seedMedia'
 
 export const SEED_ADMIN_PHONE = '13800138000'
 export const SEED_SUB_ACCOUNTS = [
@@ -171,6 +172,7 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
     insertDevice(ctx, scenes[1], '一号泵控制器', now - 59 * DAY)
     insertDevice(ctx, scenes[1], '液位采集器', now - 58 * DAY)
     insertDevice(ctx, scenes[2], '冷库温控器', now - 29 * DAY)
+    seedMedia(ctx, admin, scenes)
 
     // Eight alarms in the first two projects, newest first: five still open, three handled.
     const plan: [scene: number, ago: number, handledAfter: number | null][] = [

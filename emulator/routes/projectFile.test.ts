@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_SUB_ACCOUNTS } from '../db/seed'
+import { SEED_FILES } from '../db/seedMedia'
 import { startTestEmulator, type TestEmulator } from '../testing'
 
 const LIMIT = 2 * 1024 * 1024
@@ -54,7 +55,7 @@ async function queryFile(deviceCode: string, type: string, t = token) {
 }
 
 const storeDir = () => path.join(emu.dataDir, 'device-files')
-const stored = () => (fs.existsSync(storeDir()) ? fs.readdirSync(storeDir()).filter((f) => !f.startsWith('seed')) : [])
+const stored = () => (fs.existsSync(storeDir()) ? fs.readdirSync(storeDir()) : [])
 const content = (text: string) => Buffer.from(text, 'utf8')
 
 describe('engineering and firmware uploads', () => {
@@ -159,6 +160,14 @@ describe('upgrade-file query', () => {
     expect(await queryFile(foreign, 'project')).toMatchObject({ status: 1 })
     await upload(content('lines'), 'lines.pb', { deviceCode: foreign })
     expect(await queryFile(foreign, 'project')).toMatchObject({ status: 2, fileName: 'lines.pb', type: 'download' })
+  })
+
+  it('has both kinds waiting for the first controller of the seed', async () => {
+    for (const f of SEED_FILES) {
+      const r = await queryFile(granted, f.kind)
+      expect(r).toMatchObject({ status: 2, fileName: f.name })
+      expect(Buffer.from(await (await fetch(r.address)).arrayBuffer())).toEqual(Buffer.from(f.content, 'binary'))
+    }
   })
 
   it('tells nothing about devices the account may not see', async () => {

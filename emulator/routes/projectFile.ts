@@ -22,6 +22,7 @@ import {
   newFetchKey,
   newStoredName,
   storedPath,
+  sweepFiles,
   visibleDevice,
 } from '../db/projectFile'
 import { refuse, text } from '../lib'
@@ -38,9 +39,8 @@ function isKind(v: string): v is FileKind {
 /** The name a file is shown and handed to the device under: the last path part, without control characters. */
 export function cleanFileName(raw: string): string {
   const base = raw.split(/[/\\]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
   return base
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/\p{Cc}/gu, '')
     .trim()
     .slice(0, 120)
 }
@@ -96,6 +96,7 @@ async function writePart(ctx: Ctx, part: MultipartFile): Promise<Written> {
 export default function projectFileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: sessionGuard(ctx) }
   fs.mkdirSync(filesDir(ctx), { recursive: true })
+  sweepFiles(ctx)
 
   app.post('/projectFile/upFiles', guard, async (req) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
@@ -189,7 +190,6 @@ export function deviceFileDownloads(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
     return reply
       .type('application/octet-stream')
-      .header('content-length', String(file.size))
       .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.file_name)}`)
       .header('cache-control', 'no-store')
       .send(fs.createReadStream(where))
