@@ -11,6 +11,7 @@ import { hashPassword, newUserKey } from '../auth'
 import type { Ctx } from '../context'
 import { storePicture } from '../uploads'
 import { makePicture, PALETTES } from './pictures'
+import { seedDevices, seedLargeDevices } from './seedDevices'
 import { seedMedia } from './seedMedia'
 
 export const SEED_ADMIN_PHONE = '13800138000'
@@ -201,6 +202,7 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
       })
       if (i === 0) db.prepare('INSERT INTO scene_right (user_id, scene_id) VALUES (?, ?)').run(id, scenes[0])
     })
+    seedDevices(ctx, admin, scenes)
   })()
 }
 
@@ -258,6 +260,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   if (ctx.settings.seed === 'large') {
     const admin = ctx.db.prepare('SELECT id FROM account WHERE name = ?').get(ctx.settings.adminName) as { id: number }
     seedBulk(ctx, admin.id, LARGE_SEED.projects, LARGE_SEED.alarms)
+    seedLargeDevices(ctx, admin.id)
   }
   return true
 }

@@ -1,0 +1,140 @@
+// Sensors: a value a device reads at a register address, decoded by its value type and
+// formula, sampled at its acquisition interval.
+import type { SensorValueType } from '../../src/contract/index'
+import { DICT_SENSOR_TYPE, DICT_UNIT, DICT_VALUE_TYPE, NODE_ONLINE } from '../../src/contract/index'
+import type { AccountRow } from '../auth'
+import { formulaProblem } from '../devices/formula'
+import { BANK_SIZE, isValueType, wordsOf } from '../devices/registers'
+import { visibleScenes } from '../scenes'
+import { entryByValueName, isEntryOf } from './dictionary'
+import type { Db } from './index'
+
+export const MIN_FREQUENCY_S = 60
+export const STATISTIC_PERIODS = ['day', 'month', 'year'] as const
+
+export interface SensorRow {
+  id: number
+  node_id: number
+  name: string
+  iot_sensor_type: number
+  port_id: number
+  data_len: number
+  value_type: SensorValueType
+  measure_unit_type: number | null
+  formula_up: string | null
+  frequency: number
+  statistisc_types: string | null
+  seq: number
+  atime: number
+  sdata: number | null
+  mtime: number | null
+}
+
+/** A sensor with the names and state of its device and the display texts of its codes. */
+export interface SensorView extends SensorRow {
+  node_name: string
+  device_code: string
+  scene_id: number
+  iot_node_status: number
+  type_text: string | null
+  unit_text: string | null
+}
+
+export type SensorFields = Omit<SensorRow, 'id' | 'sdata' | 'mtime' | 'seq' | 'atime'> & { seq?: number }
+
+const VIEW = `SELECT se.*, d.name AS node_name, d.device_code, d.scene_id, d.iot_node_status,
+    dt.name AS type_text, du.name AS unit_text
+  FROM sensor se JOIN device d ON d.id = se.node_id JOIN scene s ON s.id = d.scene_id
+  LEFT JOIN dictionary dt ON dt.id = se.iot_sensor_type
+  LEFT JOIN dictionary du ON du.id = se.measure_unit_type`
+
+/** Why the fields do not make a sensor, or null when they do. */
+export function sensorProblem(db: Db, f: SensorFields): string | null {
+  if (!f.name.trim()) return '请填写传感器名称'
+  if (f.name.length > 50) return '传感器名称不能超过50个字符'
+  if (!isEntryOf(db, DICT_SENSOR_TYPE, f.iot_sensor_type)) return '传感器类型有误'
+  if (!isValueType(f.value_type) || !entryByValueName(db, DICT_VALUE_TYPE, f.value_type)) return '数值类型有误'
+  if (!Number.isInteger(f.port_id) || f.port_id < 0 || f.port_id >= BANK_SIZE)
+    return `寄存器地址须为0到${BANK_SIZE - 1}`
+  if (!Number.isInteger(f.data_len) || f.data_len < wordsOf(f.value_type) || f.data_len > 2)
+    return `寄存器长度有误：${f.value_type}须为${wordsOf(f.value_type)}`
+  if (f.port_id + f.data_len > BANK_SIZE) return '寄存器超出范围'
+  if (f.measure_unit_type !== null && !isEntryOf(db, DICT_UNIT, f.measure_unit_type)) return '计量单位有误'
+  const formula = formulaProblem(f.formula_up)
+  if (formula) return formula
+  if (!Number.isInteger(f.frequency) || f.frequency < MIN_FREQUENCY_S) return `采集频率不能小于${MIN_FREQUENCY_S}s`
+  if (f.frequency > 86400) return '采集频率不能超过86400s'
+  const periods = (f.statistisc_types ?? '').split(',').filter((p) => p !== '')
+  if (periods.some((p) => !(STATISTIC_PERIODS as readonly string[]).includes(p))) return '统计类型有误'
+  return null
+}
+
+export function addSensor(db: Db, f: SensorFields, atime: number): number {
+  const problem = sensorProblem(db, f)
+  if (problem) throw new Error(`sensor ${f.name}: ${problem}`)
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO sensor (node_id, name, iot_sensor_type, port_id, data_len, value_type, measure_unit_type,
+           formula_up, frequency, statistisc_types, seq, atime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        f.node_id,
+        f.name,
+        f.iot_sensor_type,
+        f.port_id,
+        f.data_len,
+        f.value_type,
+        f.measure_unit_type,
+        f.formula_up,
+        f.frequency,
+        f.statistisc_types,
+        f.seq ?? 1,
+        atime,
+      ).lastInsertRowid,
+  )
+}
+
+/** The sensors of the given devices, by device, in order. */
+export function sensorsOfDevices(db: Db, deviceIds: readonly number[]): Map<number, SensorView[]> {
+  const out = new Map<number, SensorView[]>(deviceIds.map((id) => [id, []]))
+  if (deviceIds.length === 0) return out
+  const rows = db
+    .prepare(`${VIEW} WHERE se.node_id IN (SELECT value FROM json_each(?)) ORDER BY se.node_id, se.seq, se.id`)
+    .all(JSON.stringify(deviceIds)) as SensorView[]
+  for (const r of rows) out.get(r.node_id)?.push(r)
+  return out
+}
+
+export function sensorById(db: Db, id: number): SensorView | undefined {
+  return db.prepare(`${VIEW} WHERE se.id = ?`).get(id) as SensorView | undefined
+}
+
+/** A sensor of a project the account may see. */
+export function visibleSensor(db: Db, account: AccountRow, id: number | undefined): SensorView | undefined {
+  if (id === undefined) return undefined
+  const v = visibleScenes(account)
+  return db.prepare(`${VIEW} WHERE se.id = ? AND ${v.where}`).get(id, ...v.params) as SensorView | undefined
+}
+
+/** Sensors of online devices whose next sample is due at `now`. */
+export function dueSensors(db: Db, now: number): SensorView[] {
+  return db
+    .prepare(
+      `${VIEW} WHERE d.iot_node_status = ? AND (se.mtime IS NULL OR se.mtime + se.frequency * 1000 <= ?)
+       ORDER BY se.id`,
+    )
+    .all(NODE_ONLINE, now) as SensorView[]
+}
+
+/** Stores a sample and makes it the sensor's latest reading. */
+export function recordReading(db: Db, sensorId: number, atime: number, value: number): void {
+  db.prepare('INSERT OR REPLACE INTO reading (sensor_id, atime, sdata) VALUES (?, ?, ?)').run(sensorId, atime, value)
+  db.prepare('UPDATE sensor SET sdata = ?, mtime = ? WHERE id = ? AND (mtime IS NULL OR mtime <= ?)').run(
+    value,
+    atime,
+    sensorId,
+    atime,
+  )
+}
