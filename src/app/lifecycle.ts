@@ -115,12 +115,60 @@ export function createPageLifecycle(hooks: PageHooks) {
   }
 }
 
-/** The page lifecycle for a screen: load, show, hide, unload. */
-export function usePageLifecycle(hooks: PageHooks): PageState {
-  const machine = createPageLifecycle(hooks)
-  const route = useRoute()
-  const relay = getCurrentInstance() ? inject(SHELL_RELAY, null) : null
+export type PageEvent = 'show' | 'hide' | 'unload'
 
+/**
+ * One page's events, for the screen and for every composable it uses: several listeners may
+ * follow show, hide and unload of the same page.
+ */
+export interface PageEvents extends PageState {
+  on(event: PageEvent, listener: () => void): () => void
+  /** the page opens another screen over itself: it counts as hidden from now, not after the transition */
+  leaving(): void
+}
+
+/** The events of a page driven by the lifecycle machine, free of Vue. */
+export function createPageEvents() {
+  const listeners: Record<PageEvent, Set<() => void>> = { show: new Set(), hide: new Set(), unload: new Set() }
+  const emit = (event: PageEvent) => {
+    for (const listener of [...listeners[event]]) listener()
+  }
+  const machine = createPageLifecycle({
+    onShow: () => emit('show'),
+    onHide: () => emit('hide'),
+    onUnload: () => emit('unload'),
+  })
+  const events: PageEvents = {
+    get shown() {
+      return machine.state.shown
+    },
+    get closed() {
+      return machine.state.closed
+    },
+    on(event, listener) {
+      listeners[event].add(listener)
+      return () => listeners[event].delete(listener)
+    },
+    leaving() {
+      machine.viewLeave()
+    },
+  }
+  return { events, machine }
+}
+
+// One set of events per page component, shared by the screen and its composables.
+const pages = new WeakMap<object, PageEvents>()
+
+/** The events of the page being set up (created with its first use). */
+export function usePageEvents(): PageEvents {
+  const instance = getCurrentInstance()
+  const key = instance?.proxy ?? instance
+  const known = key ? pages.get(key) : undefined
+  if (known) return known
+  const { events, machine } = createPageEvents()
+  if (key) pages.set(key, events)
+
+  const relay = instance ? inject(SHELL_RELAY, null) : null
   const onVisibility = () => machine.app(document.visibilityState !== 'hidden')
   document.addEventListener('visibilitychange', onVisibility)
   const stopRelay = relay?.listen((event) => machine.shell(event))
@@ -132,7 +180,22 @@ export function usePageLifecycle(hooks: PageHooks): PageState {
     stopRelay?.()
     machine.unload()
   })
+  return events
+}
 
-  machine.load(queryText(route?.query ?? {}))
-  return machine.state
+/** The events of the page a component instance belongs to, when it has set them up. */
+export function pageEventsOf(instance: ReturnType<typeof getCurrentInstance>): PageEvents | undefined {
+  const key = instance?.proxy ?? instance
+  return key ? pages.get(key) : undefined
+}
+
+/** The page lifecycle for a screen: load (at once, with the query), show, hide, unload. */
+export function usePageLifecycle(hooks: PageHooks): PageState {
+  const events = usePageEvents()
+  const route = useRoute()
+  if (hooks.onShow) events.on('show', hooks.onShow)
+  if (hooks.onHide) events.on('hide', hooks.onHide)
+  if (hooks.onUnload) events.on('unload', hooks.onUnload)
+  hooks.onLoad?.(queryText(route?.query ?? {}))
+  return events
 }

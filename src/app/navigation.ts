@@ -1,9 +1,10 @@
 import { useIonRouter } from '@ionic/vue'
+import { getCurrentInstance } from 'vue'
 import { useRouter } from 'vue-router'
-import { pick } from '@/locale'
+import { text } from '@/locale/messages'
 import { toastTip } from '@/ui/feedback'
 import { asText } from '@/ui/format'
-import type { PageState } from './lifecycle'
+import { pageEventsOf, type PageState } from './lifecycle'
 import { UNKNOWN_ROUTE } from './routes'
 
 /**
@@ -33,14 +34,17 @@ export function takeHandoff(path: string): Record<string, unknown> {
 export function useNavigation() {
   const ionRouter = useIonRouter()
   const router = useRouter()
+  const instance = getCurrentInstance()
   return {
     /** push a screen; `state` travels in memory, not in the address */
     open(path: string, params: Record<string, unknown> = {}, state?: Record<string, unknown>) {
       // a screen this build does not have yet: say so, rather than fall back to the sign-in screen
       if (router.resolve(path).name === UNKNOWN_ROUTE) {
-        toastTip(pick('This screen is not available in this version', '此版本暂未提供该页面'))
+        toastTip(text('nav.unavailable'))
         return
       }
+      // the page's repeating timers stop before the other screen opens, not after the transition
+      pageEventsOf(instance)?.leaving()
       handoff = state ? { path: path.split('?')[0], state } : null
       ionRouter.push(path + buildQuery(params))
     },

@@ -3,12 +3,19 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const ui = vi.hoisted(() => ({ toasts: [] as { title: string; icon?: string; duration?: number }[], hidden: 0 }))
+const ui = vi.hoisted(() => ({
+  toasts: [] as { title: string; icon?: string; duration?: number }[],
+  loading: [] as string[],
+  hidden: 0,
+}))
 const where = vi.hoisted(() => ({ baseUrl: '' }))
 
 vi.mock('@/ui/feedback', () => ({
   showToast: async (options: { title: string; icon?: string; duration?: number }) => void ui.toasts.push(options),
-  hideLoading: () => void (ui.hidden += 1),
+  showLoading: (title: string) => {
+    ui.loading.push(title)
+    return { hide: () => void (ui.hidden += 1) }
+  },
 }))
 vi.mock('@/app/config', () => ({
   AppConfig: {
@@ -20,8 +27,11 @@ vi.mock('@/app/config', () => ({
 
 const { AuthStore } = await import('@/app/auth')
 const { setLocale } = await import('@/locale')
-const { commonApi, getUserInfoApi, loginApi } = await import('./api')
-const { failureText, http, REQUEST_TIMEOUT_MS } = await import('./request')
+const { commonApi, publicApi } = await import('./api')
+const { failureText, http, onSessionEnded, REQUEST_TIMEOUT_MS } = await import('./request')
+
+const loginApi = (body: object) => publicApi('/ApiUserInfo/login', 'post', body)
+const getUserInfoApi = () => commonApi('/ApiUserInfo/getInfo', 'post')
 
 interface Seen {
   method: string
@@ -63,6 +73,7 @@ afterAll(() => {
 beforeEach(() => {
   seen = []
   ui.toasts = []
+  ui.loading = []
   ui.hidden = 0
   setLocale('zh-Hans')
   AuthStore.removeToken()
@@ -135,16 +146,52 @@ describe('replies', () => {
     ['6', 1],
   ])('code %s: the reply comes back whole, with %i toast of its msg', async (code, toasts) => {
     answers['/Scene/list'] = { status: 200, body: JSON.stringify({ code, msg: '登录已失效', data: null }) }
-    const reply = await commonApi('/Scene/list', 'post', {})
-    expect(reply).toEqual({ code, msg: '登录已失效', data: null })
+    const outcome = await commonApi('/Scene/list', 'post', {})
+    const reply = { code, msg: '登录已失效', data: null }
+    expect(outcome).toEqual(
+      code === 0 ? { kind: 'ok', reply, data: null } : { kind: 'refused', reply, code, msg: '登录已失效' },
+    )
     expect(ui.toasts).toEqual(toasts ? [{ title: '登录已失效', icon: 'none', duration: 1500 }] : [])
-    expect(ui.hidden).toBe(1)
+    // the layer hides no indicator it did not show itself
+    expect(ui.hidden).toBe(0)
     delete answers['/Scene/list']
+  })
+
+  it('a code 6 tells the app frame that the session has ended, after its toast', async () => {
+    const told: number[] = []
+    const stop = onSessionEnded(() => told.push(ui.toasts.length))
+    answers['/Scene/list'] = { status: 200, body: JSON.stringify({ code: 6, msg: '登录已失效', data: null }) }
+    await commonApi('/Scene/list', 'post', {})
+    answers['/Scene/list'] = { status: 200, body: JSON.stringify({ code: 1, msg: '失败', data: null }) }
+    await commonApi('/Scene/list', 'post', {})
+    stop()
+    delete answers['/Scene/list']
+    expect(told).toEqual([1])
+  })
+
+  it('a call that asks for an indicator shows it and hides its own when the reply is in', async () => {
+    await commonApi('/Version/getVersion', 'get', undefined, { loading: '加载中' })
+    expect(ui.loading).toEqual(['加载中'])
+    expect(ui.hidden).toBe(1)
+  })
+
+  it('fields beside the envelope come back with the reply', async () => {
+    answers['/ApiUserInfo/update'] = {
+      status: 200,
+      body: JSON.stringify({ code: 0, msg: 'ok', data: { id: 1 }, token: 'new-token' }),
+    }
+    const outcome = await commonApi('/ApiUserInfo/update', 'put', {})
+    delete answers['/ApiUserInfo/update']
+    expect(outcome).toMatchObject({ kind: 'ok', data: { id: 1 }, reply: { token: 'new-token' } })
   })
 
   it('an HTTP error status still completes with the body that came back', async () => {
     answers['/Alarm/delete'] = { status: 500, body: JSON.stringify({ code: 2, msg: '服务器错误', data: null }) }
-    expect(await commonApi('/Alarm/delete?id=1', 'delete', {})).toEqual({ code: 2, msg: '服务器错误', data: null })
+    expect(await commonApi('/Alarm/delete?id=1', 'delete', {})).toMatchObject({
+      kind: 'refused',
+      code: 2,
+      msg: '服务器错误',
+    })
     delete answers['/Alarm/delete']
   })
 
@@ -154,7 +201,12 @@ describe('replies', () => {
   ] as const)('a reply that is not a JSON object completes as a failure (%s)', async (locale, msg) => {
     setLocale(locale)
     answers['/Version/getVersion'] = { status: 502, body: '<html>Bad gateway</html>' }
-    expect(await commonApi('/Version/getVersion')).toEqual({ code: -1, msg, data: null })
+    expect(await commonApi('/Version/getVersion')).toEqual({
+      kind: 'refused',
+      reply: { code: -1, msg, data: null },
+      code: -1,
+      msg,
+    })
     delete answers['/Version/getVersion']
   })
 })
@@ -165,13 +217,16 @@ describe('no reply', () => {
   it.each([
     ['en', 'System interface request timeout'],
     ['zh-Hans', '系统接口请求超时'],
-  ] as const)('a time-out shows its text (%s) and fails with the failure record', async (locale, text) => {
+  ] as const)('a time-out shows its text (%s) and resolves to a transport failure', async (locale, text) => {
     setLocale(locale)
     answers['/Device/doAll'] = 'silent'
     const usual = http.defaults.timeout
     http.defaults.timeout = 150
     try {
-      await expect(commonApi('/Device/doAll', 'post', {})).rejects.toEqual({ errMsg: 'timeout of 150ms exceeded' })
+      expect(await commonApi('/Device/doAll', 'post', {}, { loading: '' })).toEqual({
+        kind: 'failed',
+        errMsg: 'timeout of 150ms exceeded',
+      })
     } finally {
       http.defaults.timeout = usual
       delete answers['/Device/doAll']
@@ -180,12 +235,12 @@ describe('no reply', () => {
     expect(ui.hidden).toBe(1)
   })
 
-  it('a refused connection fails with the platform text as errMsg and no msg', async () => {
+  it('a refused connection resolves with the platform text as errMsg and no msg', async () => {
     const saved = where.baseUrl
     where.baseUrl = 'http://127.0.0.1:9/service/api'
     try {
-      const failure = await commonApi('/Scene/list').catch((e: unknown) => e)
-      expect(failure).toEqual({ errMsg: expect.stringContaining('ECONNREFUSED') })
+      const failure = await commonApi('/Scene/list')
+      expect(failure).toEqual({ kind: 'failed', errMsg: expect.stringContaining('ECONNREFUSED') })
       expect(failure).not.toHaveProperty('msg')
     } finally {
       where.baseUrl = saved

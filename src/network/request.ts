@@ -2,8 +2,12 @@ import axios, { type AxiosError } from 'axios'
 import type { ApiResponse } from '@/contract'
 import { AppConfig } from '@/app/config'
 import { AuthStore } from '@/app/auth'
+import { text } from '@/locale/messages'
 import { isEn } from '@/locale'
-import { hideLoading, showToast } from '@/ui/feedback'
+import { showLoading, showToast, type LoadingHandle } from '@/ui/feedback'
+import { text as plainText } from './decode'
+import type { Outcome } from './outcome'
+import { isOk } from './reply'
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -14,14 +18,18 @@ export interface RequestDescription {
   data?: object
   /** the call needs the signed-in state */
   isToken?: boolean
+  /** a loading indicator with this text is shown for the call and hidden when it ends (its own only) */
+  loading?: string
 }
 
-/** What a call fails with when no reply arrived. It has no `msg`. */
+/** What a call failed with when no reply arrived. It has no `msg`. */
 export interface TransportFailure {
   errMsg: string
 }
 
 export const REQUEST_TIMEOUT_MS = 20000
+/** The platform's code for a session that is no longer valid. */
+export const SESSION_ENDED = 6
 
 /** One HTTP client for every REST call; every reply body is handed back, whatever its status. */
 export const http = axios.create({
@@ -41,18 +49,12 @@ export function failureText(errMsg: string, english = isEn()): string {
   return errMsg
 }
 
-/** A reply that arrived but is not a JSON object completes as a failure of its own. */
+/** A reply that arrived but is not a JSON object completes as a refusal of its own. */
 export function unreadableReply(status: number): ApiResponse<null> {
-  return {
-    code: -1,
-    msg: isEn()
-      ? `The platform sent a reply that could not be read (HTTP ${status})`
-      : `平台返回的数据无法识别（HTTP ${status}）`,
-    data: null,
-  }
+  return { code: -1, msg: text('request.unreadable', { status }), data: null }
 }
 
-function isReply(body: unknown): body is ApiResponse {
+function isReply(body: unknown): body is ApiResponse & Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
@@ -63,9 +65,9 @@ export function appendQuery(url: string, data?: object): string {
   for (const [key, value] of Object.entries(data)) {
     if (value !== undefined) query.append(key, value === null ? '' : String(value))
   }
-  const text = query.toString()
-  if (!text) return url
-  return url + (url.includes('?') ? '&' : '?') + text
+  const encoded = query.toString()
+  if (!encoded) return url
+  return url + (url.includes('?') ? '&' : '?') + encoded
 }
 
 export function sessionHeaders(isToken: boolean | undefined): Record<string, string> {
@@ -78,10 +80,25 @@ export function sessionHeaders(isToken: boolean | undefined): Record<string, str
   return headers
 }
 
-export async function request<D = unknown>(description: RequestDescription): Promise<ApiResponse<D>> {
+// Told when a reply says the session is no longer valid (the app frame relaunches the sign-in screen).
+const sessionEndedListeners = new Set<() => void>()
+
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndedListeners.add(listener)
+  return () => sessionEndedListeners.delete(listener)
+}
+
+/**
+ * Every REST call: resolves to its outcome and never throws. Codes 1 and 6 show the reply's
+ * `msg`; a missing reply shows the mapped failure text. Only the indicator this call showed
+ * itself is hidden when it ends.
+ */
+export async function send<D = unknown>(description: RequestDescription): Promise<Outcome<D>> {
   const method = description.method ?? 'get'
   const isGet = method === 'get'
   const url = AppConfig.baseUrl + (isGet ? appendQuery(description.url, description.data) : description.url)
+  const indicator: LoadingHandle | null =
+    description.loading !== undefined ? showLoading(description.loading) : null
   try {
     const reply = await http.request<unknown>({
       url,
@@ -89,16 +106,29 @@ export async function request<D = unknown>(description: RequestDescription): Pro
       headers: sessionHeaders(description.isToken),
       data: isGet ? undefined : description.data,
     })
+    indicator?.hide()
     const body = reply.data
-    if (!isReply(body)) return unreadableReply(reply.status) as ApiResponse<D>
+    if (!isReply(body)) {
+      const unreadable = unreadableReply(reply.status)
+      return { kind: 'refused', reply: { ...unreadable }, code: unreadable.code, msg: unreadable.msg }
+    }
     const code = Number(body.code)
-    if (code === 1 || code === 6) void showToast({ title: String(body.msg ?? ''), icon: 'none', duration: 1500 })
-    return body as ApiResponse<D>
+    const msg = plainText(body.msg)
+    if (code === 1 || code === SESSION_ENDED) void showToast({ title: msg, icon: 'none', duration: 1500 })
+    if (code === SESSION_ENDED) for (const listener of [...sessionEndedListeners]) listener()
+    if (isOk(body)) return { kind: 'ok', reply: body as ApiResponse<D> & Record<string, unknown>, data: body.data as D }
+    return { kind: 'refused', reply: body, code: body.code, msg }
   } catch (error) {
+    indicator?.hide()
     const errMsg = (error as AxiosError).message || String(error)
     void showToast({ title: failureText(errMsg), icon: 'none', duration: 1500 })
-    throw { errMsg } satisfies TransportFailure
-  } finally {
-    hideLoading()
+    return { kind: 'failed', errMsg }
   }
+}
+
+/** The reply itself, or a thrown transport failure: what screens not yet on outcomes expect. */
+export async function request<D = unknown>(description: RequestDescription): Promise<ApiResponse<D>> {
+  const outcome = await send<D>(description)
+  if (outcome.kind === 'failed') throw { errMsg: outcome.errMsg } satisfies TransportFailure
+  return outcome.reply as ApiResponse<D>
 }

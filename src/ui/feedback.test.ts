@@ -46,7 +46,7 @@ vi.mock('./overlays', () => {
   }
 })
 
-const { confirm, hideLoading, showLoading, showToast, toastTip } = await import('./feedback')
+const { confirm, showLoading, showToast, toastTip } = await import('./feedback')
 const { setLocale } = await import('@/locale')
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -63,16 +63,28 @@ describe('toasts', () => {
     expect(made.overlays).toEqual([])
   })
 
-  it('a new toast replaces the one still shown', async () => {
+  it('a new toast replaces the one still shown, which goes at once', async () => {
     toastTip('first')
     await settle()
     toastTip('second', 'none', 1000)
     await settle()
     const [first, second] = made.overlays
-    expect(first.dismissed).toBe(true)
+    expect(first.removed).toBe(true)
     expect(second.presented).toBe(true)
-    expect(second.dismissed).toBe(false)
+    expect(second.removed).toBe(false)
     expect(second.options).toMatchObject({ message: 'second', duration: 1000 })
+  })
+
+  it('a toast still fading out is gone at once when the next one shows', async () => {
+    toastTip('first')
+    await settle()
+    const [first] = made.overlays
+    // its time is up: the fade has begun but it has not finished
+    first.dismissed = true
+    toastTip('second')
+    await settle()
+    expect(first.removed).toBe(true)
+    expect(made.overlays[1].presented).toBe(true)
   })
 
   it.each([
@@ -96,13 +108,37 @@ describe('toasts', () => {
     ])
   })
 
-  it('hideLoading hides the loading indicator but not a toast', async () => {
-    await showToast({ title: 'text' })
-    hideLoading()
-    expect(made.overlays[0].dismissed).toBe(false)
-    await showLoading()
-    hideLoading()
+  it('only its own handle hides a loading indicator', async () => {
+    const mine = showLoading('上传中')
+    await settle()
+    const other = showLoading('another caller')
+    await settle()
+    other.hide()
+    await settle()
+    // the second indicator replaced the first one and was hidden by its own handle
+    expect(made.overlays.map((o) => [o.options.message, o.removed, o.dismissed])).toEqual([
+      ['上传中', true, false],
+      ['another caller', false, true],
+    ])
+    mine.hide() // a stale handle changes nothing
+    await settle()
     expect(made.overlays[1].dismissed).toBe(true)
+  })
+
+  it('a handle never hides a toast that replaced its indicator', async () => {
+    const loading = showLoading()
+    await settle()
+    toastTip('保存成功')
+    await settle()
+    loading.hide()
+    await settle()
+    expect(made.overlays[1]).toMatchObject({ kind: 'toast', presented: true, dismissed: false, removed: false })
+  })
+
+  it('an indicator hidden before it could show never shows', async () => {
+    showLoading().hide()
+    await settle()
+    expect(made.overlays[0]).toMatchObject({ presented: false, removed: true })
   })
 })
 

@@ -1,7 +1,8 @@
-import { pick } from '@/locale'
+import { text } from '@/locale/messages'
 
 let overlaysModule: Promise<typeof import('./overlays')> | null = null
-const overlays = () =>
+/** Ionic's overlay controllers, fetched on first use. */
+export const overlays = () =>
   (overlaysModule ??= import('./overlays').catch((error: unknown) => {
     // a failed fetch (a bad connection) is tried again by the next overlay
     overlaysModule = null
@@ -23,49 +24,53 @@ const PLATFORM_TOAST_MS = 1500
 
 type Overlay = HTMLIonToastElement | HTMLIonLoadingElement
 
-// One toast at a time: a new one replaces the one still shown.
-let shown: { overlay: Overlay; indicator: boolean } | null = null
+// One message at a time. A new one replaces whatever is still on screen — also one that is
+// fading out — and the old one goes at once, so two texts never show over each other.
+const live = new Set<Overlay>()
 let sequence = 0
 
-async function present(create: () => Promise<Overlay>, indicator: boolean): Promise<void> {
+/** The loading indicator a caller showed; only its own handle hides it. */
+export interface LoadingHandle {
+  hide(): void
+}
+
+async function present(create: () => Promise<Overlay>, until?: { hidden: boolean }): Promise<Overlay | null> {
   const mine = ++sequence
   let overlay: Overlay
   try {
     overlay = await create()
   } catch (error) {
     console.error('could not show a message', error)
-    return
+    return null
   }
-  if (mine !== sequence) {
-    // a newer toast was asked for meanwhile: this one never shows
+  if (mine !== sequence || until?.hidden) {
+    // a newer message was asked for meanwhile, or the indicator was hidden before it showed
     overlay.remove()
-    return
+    return null
   }
-  const previous = shown
-  shown = { overlay, indicator }
-  overlay.addEventListener('didDismiss', () => {
-    if (shown?.overlay === overlay) shown = null
-  })
-  if (previous) void previous.overlay.dismiss()
+  for (const other of live) other.remove()
+  live.clear()
+  live.add(overlay)
+  overlay.addEventListener('didDismiss', () => live.delete(overlay))
   await overlay.present()
+  return overlay
 }
 
 /** The platform toast: text only, with the loading spinner, or with the error icon. */
-export function showToast({ title, icon = 'none', duration }: ToastOptions): Promise<void> {
+export async function showToast({ title, icon = 'none', duration }: ToastOptions): Promise<void> {
   if (icon === 'loading') {
-    return present(
-      async () =>
-        (await overlays()).loadingController.create({
-          message: title,
-          duration: duration ?? 0,
-          spinner: 'crescent',
-          showBackdrop: false,
-          cssClass: 'tv-toast tv-toast-loading',
-        }),
-      false,
+    await present(async () =>
+      (await overlays()).loadingController.create({
+        message: title,
+        duration: duration ?? 0,
+        spinner: 'crescent',
+        showBackdrop: false,
+        cssClass: 'tv-toast tv-toast-loading',
+      }),
     )
+    return
   }
-  return present(async () => {
+  await present(async () => {
     const { toastController, closeCircleOutline } = await overlays()
     return toastController.create({
       message: title,
@@ -74,7 +79,7 @@ export function showToast({ title, icon = 'none', duration }: ToastOptions): Pro
       icon: icon === 'error' ? closeCircleOutline : undefined,
       cssClass: 'tv-toast',
     })
-  }, false)
+  })
 }
 
 /**
@@ -90,24 +95,29 @@ export function toastTip(text?: unknown, icon: ToastIcon = 'none', ms?: number):
   })
 }
 
-/** A loading indicator that stays until `hideLoading`. */
-export function showLoading(title = ''): Promise<void> {
-  return present(
+/**
+ * A loading indicator that stays until its handle hides it (or a newer message replaces it).
+ * A call made by a timer shows its own or none, so it never hides somebody else's.
+ */
+export function showLoading(title = ''): LoadingHandle {
+  const state = { hidden: false }
+  const shown = present(
     async () =>
       (await overlays()).loadingController.create({
         message: title,
         spinner: 'crescent',
         cssClass: 'tv-toast tv-toast-loading',
       }),
-    true,
+    state,
   )
-}
-
-export function hideLoading(): void {
-  if (shown?.indicator) {
-    const { overlay } = shown
-    shown = null
-    void overlay.dismiss()
+  return {
+    hide() {
+      if (state.hidden) return
+      state.hidden = true
+      void shown.then((overlay) => {
+        if (overlay && live.has(overlay)) void overlay.dismiss()
+      })
+    },
   }
 }
 
@@ -120,13 +130,13 @@ export function confirm(question: string): Promise<true> {
     void overlays()
       .then(({ alertController }) =>
         alertController.create({
-          header: pick('Prompted', '系统提示'),
+          header: text('confirm.title'),
           message: question,
           cssClass: 'tv-confirm',
           buttons: [
-            { text: pick('No', '取消'), role: 'cancel' },
+            { text: text('confirm.no'), role: 'cancel' },
             {
-              text: pick('Yes', '确定'),
+              text: text('confirm.yes'),
               role: 'confirm',
               handler: () => resolve(true),
             },
@@ -136,17 +146,4 @@ export function confirm(question: string): Promise<true> {
       .then((alert) => alert.present())
       .catch((error: unknown) => console.error('could not ask', error))
   })
-}
-
-/** A sheet of choices from the bottom; completes with the chosen row, or null when cancelled. */
-export async function chooseRow(header: string, rows: readonly string[], cancel: string): Promise<number | null> {
-  const { actionSheetController } = await overlays()
-  const sheet = await actionSheetController.create({
-    header,
-    cssClass: 'tv-picker-sheet',
-    buttons: [...rows.map((text, row) => ({ text, data: row })), { text: cancel, role: 'cancel', data: null }],
-  })
-  await sheet.present()
-  const { data } = await sheet.onDidDismiss<number | null>()
-  return typeof data === 'number' ? data : null
 }

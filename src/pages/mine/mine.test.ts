@@ -116,8 +116,10 @@ describe('the dialog button', () => {
       openExternal: async (url: string) => (events.push(`open ${url}`), opens),
     }
     const feedback = {
-      showLoading: async (title: string) => void events.push(`loading ${title}`),
-      hideLoading: () => void events.push('hide'),
+      showLoading: (title: string) => {
+        events.push(`loading ${title}`)
+        return { hide: () => void events.push('hide') }
+      },
       showToast: (toast: { title: string; icon?: string }) => void events.push(`toast ${toast.icon} ${toast.title}`),
     }
     return { events, services, feedback }
@@ -157,7 +159,7 @@ describe('the dialog button', () => {
       { opens: false },
       ['open itms-apps://itunes.apple.com/cn/app/id6450000007?mt=8', 'toast error 打开应用商店失败'],
     ],
-    ['browser: the browser fetches the package itself', 'web', { outcome: { kind: 'installing' } }, [download, 'hide']],
+    ['browser: the browser fetches the package itself', 'web', { outcome: { kind: 'installing' } }, [download]],
     // an unexpected failure is dropped without a message, and no spinner is left turning
     ['Android: the download plugin fails', 'android', {}, ['loading 正在下载...', download, 'hide']],
   ])('%s', async (_, platform, behaviour, expected) => {

@@ -4,7 +4,7 @@ import type { MaybeUserInfo } from '@/app/auth'
 import { pick } from '@/locale'
 import type { InstallOutcome, PhoneServices } from '@/native'
 import type { TransportFailure } from '@/network/request'
-import type { ToastOptions } from '@/ui/feedback'
+import type { LoadingHandle, ToastOptions } from '@/ui/feedback'
 import { asText } from '@/ui/format'
 
 /**
@@ -98,8 +98,7 @@ export function installToast(outcome: InstallOutcome): ToastOptions | null {
 }
 
 export interface UpdateFeedback {
-  showLoading(title: string): Promise<void>
-  hideLoading(): void
+  showLoading(title: string): LoadingHandle
   showToast(toast: ToastOptions): void
 }
 
@@ -112,6 +111,7 @@ export async function getNewVersion(
   services: Pick<PhoneServices, 'systemInfo' | 'downloadAndInstall' | 'openExternal'>,
   feedback: UpdateFeedback,
 ): Promise<void> {
+  let indicator: LoadingHandle | null = null
   try {
     const route = updateRoute((await services.systemInfo()).platform)
     if (route === 'store') {
@@ -120,13 +120,13 @@ export async function getNewVersion(
     }
     // before the platform has named a package there is nothing to fetch
     if (!packageUrl) return feedback.showToast(DOWNLOAD_FAILED)
-    if (route === 'install') await feedback.showLoading(DOWNLOADING).catch(() => undefined)
+    indicator = route === 'install' ? feedback.showLoading(DOWNLOADING) : null
     const outcome = await services.downloadAndInstall(packageUrl)
-    feedback.hideLoading()
+    indicator?.hide()
     const toast = installToast(outcome)
     if (toast) feedback.showToast(toast)
   } catch (error) {
-    feedback.hideLoading()
+    indicator?.hide()
     console.error('new version', error)
   }
 }

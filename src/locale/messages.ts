@@ -1,0 +1,99 @@
+import { isEn } from './index'
+
+// Messages built in code (toasts, dialog texts, accessible names): both languages side by side,
+// looked up by key. Placeholders in braces ({n}) are filled from the parameters. The English
+// text is used only when the locale is exactly "en"; every other locale gets the Chinese one.
+// Add a screen's texts under a comment naming the screen.
+const table = {
+  // the frame
+  'confirm.title': { en: 'Prompted', zh: '系统提示' },
+  'confirm.no': { en: 'No', zh: '取消' },
+  'confirm.yes': { en: 'Yes', zh: '确定' },
+  'request.unreadable': {
+    en: 'The platform sent a reply that could not be read (HTTP {status})',
+    zh: '平台返回的数据无法识别（HTTP {status}）',
+  },
+  'nav.unavailable': { en: 'This screen is not available in this version', zh: '此版本暂未提供该页面' },
+  'list.loading': { en: 'Loading…', zh: '加载中…' },
+  'password.show': { en: 'Show password', zh: '显示密码' },
+  'password.hide': { en: 'Hide password', zh: '隐藏密码' },
+  'picture.uploading': { en: 'Uploading picture…', zh: '图片上传中…' },
+  'backToTop': { en: 'Back to top', zh: '回到顶部' },
+
+  // shared by several forms
+  'form.added': { en: 'Successfully added', zh: '新增成功' },
+  'form.modified': { en: 'Successfully modified', zh: '修改成功' },
+  'form.addFailed': { en: 'Add failed', zh: '新增失败' },
+  'form.modifyFailed': { en: 'Modification failed', zh: '修改失败' },
+  'form.saveChanges': { en: 'Save changes', zh: '保 存 修 改' },
+  'form.confirm': { en: 'Confirm', zh: '新 增' },
+  'form.needName': { en: 'Please fill in the name', zh: '请填写名称' },
+  'form.phoneWrong': { en: 'The phone number is incorrect, please fill it in again', zh: '手机号码有误，请重填' },
+  'list.deleted': { en: 'Successfully deleted', zh: '删除成功' },
+  'list.deleteFailed': { en: 'Delete failed', zh: '删除失败' },
+
+  // sign-in, registration, password recovery
+  'login.needName': { en: 'Please enter a username', zh: '请输入用户名' },
+  'login.needPassword': { en: 'Please enter your login password', zh: '请输入登录密码' },
+  'login.nameShort': { en: 'User name cannot be less than 4 characters', zh: '用户名不能小于4个字符' },
+  'login.phoneFormat': { en: 'Incorrect phone number format', zh: '手机号格式有误' },
+  'login.needCode': { en: 'Please enter the verification code', zh: '请输入验证码' },
+  'login.failed': { en: 'Account or password error', zh: '账号或密码错误' },
+  'login.registered': { en: 'Registration successful, please log in', zh: '注册成功，请登录' },
+  'login.registerFailed': { en: 'login has failed', zh: '注册失败' },
+  'login.codeObtaining': { en: 'Obtaining verification code', zh: '正在获取验证码' },
+  'login.codeSent': { en: 'The verification code has been sent', zh: '验证码已经发送' },
+  'login.codeRetry': { en: 'Try again in {n} seconds', zh: '{n}秒后再重试' },
+  'forget.needPassword': { en: 'Please enter a new password', zh: '请输入新密码' },
+  'forget.done': { en: 'Password reset successful, please log in', zh: '密码重置成功，请登录' },
+  'forget.failed': { en: 'Password reset failed', zh: '密码重置失败' },
+
+  // personal centre
+  'mine.newVersion': { en: 'Discovering new version v{no}', zh: '发现新版本v{no}' },
+  'mine.download': { en: 'DownLoad', zh: '立即下载' },
+  'mine.checking': { en: 'Checking for a new version…', zh: '正在检查新版本…' },
+  'mine.cancelQuestion': {
+    en: 'Cancelling the account will delete all data related to this account. Do you want to cancel?',
+    zh: '注销账号将删除和本账号有关的所有数据，是否注销?',
+  },
+  'mine.cancelled': { en: 'Logged out successfully', zh: '注销成功' },
+  'mine.cancelFailed': { en: 'Unregistration failed', zh: '注销失败' },
+
+  // sub-accounts and their rights
+  'sub.deleteQuestion': { en: 'Delete sub account?', zh: '是否删除子账号?' },
+  'sub.addTitle': { en: 'Add Sub Account', zh: '新增子账号' },
+  'sub.editTitle': { en: 'Edit Sub Account', zh: '编辑子账号' },
+  'sub.needName': { en: 'Please enter the username', zh: '请填写用户名' },
+  'sub.needPassword': { en: 'Please enter the password', zh: '请填写密码' },
+  'rights.done': { en: 'Authorization successful', zh: '授权成功' },
+  'rights.failed': { en: 'Authorization failed', zh: '授权失败' },
+  'rights.loadFailed': {
+    en: 'The projects or rights could not be loaded; authorisation is not possible',
+    zh: '项目或权限加载失败，无法授权',
+  },
+  'rights.loading': { en: 'The projects and rights are still loading, please wait', zh: '项目和权限正在加载，请稍候' },
+
+  // alarms
+  'alarm.handled': { en: 'Successfully processed', zh: '处理成功' },
+  'alarm.handleFailed': { en: 'Processing failed', zh: '处理失败' },
+  'alarm.deleteQuestion': { en: 'Delete alarm information', zh: '是否删除报警信息' },
+
+  // projects
+  'project.deleteQuestion': { en: 'Do you want to delete the project', zh: '是否删除项目' },
+  'project.addTitle': { en: 'Add item', zh: '新增项目' },
+  'project.editTitle': { en: 'Edit item', zh: '编辑项目' },
+} satisfies Record<string, { en: string; zh: string }>
+
+export type MessageKey = keyof typeof table
+
+/** Both forms of a message, for code that needs to choose itself. */
+export function forms(key: MessageKey): { en: string; zh: string } {
+  return table[key]
+}
+
+/** A message built in code, in the current language. */
+export function text(key: MessageKey, params: Record<string, string | number> = {}, english = isEn()): string {
+  const entry = table[key]
+  const template = english ? entry.en : entry.zh
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { decodeAlarm } from './Alarm'
+import { avatarAddress, decodeAccount, decodeLogin, decodeSubAccount } from './ApiUserInfo'
+import { decodeScene, hasPicture, scenePicture } from './Scene'
+import { decodeVersion } from './Version'
+import { pageOf } from '../decode'
+
+describe('list decoders', () => {
+  it('drop rows that are not objects and rows without an id; never pass null on', () => {
+    const page = { data: { data: [null, 7, 'x', [], { name: 'no id' }, { id: 3, name: '仓库' }], total: 6 } }
+    expect(pageOf(page, decodeScene)?.map((s) => s.id)).toEqual([3])
+    expect(pageOf(page, decodeAlarm)?.map((a) => a.id)).toEqual([3])
+    expect(pageOf(page, decodeSubAccount)?.map((a) => a.id)).toEqual([3])
+  })
+
+  it('a null page is no list; a page without an array is an empty one', () => {
+    expect(pageOf({ data: null }, decodeScene)).toBeNull()
+    expect(pageOf(null, decodeScene)).toBeNull()
+    expect(pageOf({ data: { data: 'oops' } }, decodeScene)).toEqual([])
+  })
+
+  it('fields come out as text, whatever their type on the wire', () => {
+    expect(
+      decodeScene({ id: '12', name: 5, img_id: { path: 'x' }, unread_alarm: null, device_num: 3, seq: '4', atime: 1 }),
+    ).toMatchObject({ id: '12', name: '5', img_id: '', unread_alarm: '', device_num: '3', seq: 4, atime: 1 })
+    expect(decodeAlarm({ id: 1, data: null, sensor_name: undefined })).toMatchObject({
+      sensor_name: '',
+      data: { iot_alarm_process_status: '', iot_trigger_alarm_level: '' },
+    })
+    expect(decodeSubAccount({ id: 2, scene_num: 'many', data: { status: 60 } })).toMatchObject({
+      scene_num: 0,
+      data: { status: '60', type: '' },
+    })
+  })
+})
+
+describe('records', () => {
+  it('the version: an object where the package address belongs gives no address', () => {
+    expect(decodeVersion({ data: { no: '1.0.8', url: { href: 'http://x' }, name: 6450000007 } })).toEqual({
+      no: '1.0.8',
+      url: '',
+      name: '6450000007',
+    })
+    expect(decodeVersion({ data: null })).toBeNull()
+  })
+
+  it('the account keeps its id in the type it came in', () => {
+    expect(decodeAccount({ id: 9, name: 'demo' })?.id).toBe(9)
+    expect(decodeAccount({ id: '9', name: 'demo' })?.id).toBe('9')
+    expect(decodeAccount(null)).toBeNull()
+  })
+
+  it('a sign-in without a token or a user record cannot sign in; further fields are not kept', () => {
+    expect(decodeLogin({ token: '', userInfo: { name: 'a' } })).toBeNull()
+    expect(decodeLogin({ token: 't' })).toBeNull()
+    expect(
+      decodeLogin({
+        token: 't',
+        userInfo: { name: 'demo', user_key: 'k', phone: '138', wx_img_url: '', id: 1, password: 'secret' },
+      }),
+    ).toEqual({
+      token: 't',
+      userInfo: { name: 'demo', user_key: 'k', token: 't', phone: '138', wx_img_url: '', id: 1 },
+    })
+  })
+})
+
+describe('display helpers', () => {
+  it.each([
+    ['scene/a.png', true],
+    ['   ', false],
+    ['', false],
+    [null, false],
+    [12, false],
+  ])('has a picture: %j → %s', (img_id, expected) => expect(hasPicture(img_id)).toBe(expected))
+
+  it('the picture address is the base and the stored path, or the app picture', () => {
+    expect(scenePicture({ img_id: 'scene/a.png' }, 'http://h/lpro/')).toBe('http://h/lpro/scene/a.png')
+    expect(scenePicture({ img_id: ' ' }, 'http://h/lpro/')).toMatch(/project-default/)
+  })
+
+  it.each([
+    ['http://h/lpro/avatar/a.png', 'http://h/lpro/avatar/a.png'],
+    ['avatar/a.png', 'http://h/lpro/avatar/a.png'],
+    ['/avatar/a.png', 'http://h/lpro/avatar/a.png'],
+    ['javascript:alert(1)', null],
+    ['//evil/x.png', null],
+    ['../x.png', null],
+    ['a b.png', null],
+    ['', null],
+    [null, null],
+  ])('avatar address of %j', (path, expected) => expect(avatarAddress(path, 'http://h/lpro/')).toBe(expected))
+})
