@@ -1,12 +1,10 @@
-// Passwords, sessions and the account records the platform hands out.
+// Passwords, tokens and the account records the platform hands out.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { AccountRecord, SubAccountRecord } from '../src/contract/index'
-import { USER_STATUS_NORMAL, USER_TYPE_ADMIN } from '../src/contract/index'
-import type { Db } from './db/index'
+import { USER_TYPE_ADMIN } from '../src/contract/index'
+import type { AccountRow } from './db/account'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64, maxmem: 64 * 1024 * 1024 }
-/** Sessions end after this long even when the client never signs out. */
-export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }) {
   return new Promise<Buffer>((resolve, reject) =>
@@ -45,50 +43,9 @@ export function decoyHash(): Promise<string> {
 export const newToken = () => randomBytes(32).toString('hex')
 export const newUserKey = () => randomBytes(16).toString('hex')
 
-export interface AccountRow {
-  id: number
-  name: string
-  phone: string
-  password_hash: string
-  user_key: string
-  type: number
-  status: number
-  wx_img_url: string
-  parent_id: number | null
-  atime: number
-}
+export type { AccountRow } from './db/account'
 
 export const isAdmin = (a: AccountRow) => a.type === USER_TYPE_ADMIN && a.parent_id === null
-
-export function openSession(db: Db, accountId: number, now: number): string {
-  const token = newToken()
-  db.prepare('INSERT INTO session (token, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    token,
-    accountId,
-    now,
-    now + SESSION_LIFETIME_MS,
-  )
-  return token
-}
-
-/** The account a token belongs to, when the session is open, unexpired and the account usable. */
-export function accountForToken(db: Db, token: string, now: number): AccountRow | undefined {
-  if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return db
-    .prepare(
-      `SELECT a.* FROM session s JOIN account a ON a.id = s.account_id
-       WHERE s.token = ? AND s.ended_at IS NULL AND s.expires_at > ? AND a.status = ?`,
-    )
-    .get(token, now, USER_STATUS_NORMAL) as AccountRow | undefined
-}
-
-export function endSession(db: Db, token: string, now: number): void {
-  db.prepare('UPDATE session SET ended_at = ? WHERE token = ? AND ended_at IS NULL').run(now, token)
-}
-
-export function endAllSessions(db: Db, accountId: number, now: number): void {
-  db.prepare('UPDATE session SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL').run(now, accountId)
-}
 
 const TYPE_TEXT: Record<number, string> = { 1: '管理员', 7: '普通用户' }
 const STATUS_TEXT: Record<number, string> = { 60: '正常', 61: '禁用' }

@@ -2,34 +2,22 @@
 // one sent per minute, a handful of guesses, and each usable once.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from './context'
+import { countWrongGuess, insertCode, latestCode, useCode } from './db/securityCode'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const CODE_INTERVAL_MS = 60 * 1000
 export const CODE_MAX_ATTEMPTS = 5
 
-interface CodeRow {
-  id: number
-  code: string
-  sent_at: number
-  expires_at: number
-  attempts: number
-  used_at: number | null
-}
-
 export type IssueResult = { ok: true; code: string } | { ok: false; waitSeconds: number }
 
 export function issueCode(ctx: Ctx, phone: string): IssueResult {
   const now = ctx.now()
-  const last = ctx.db
-    .prepare('SELECT sent_at FROM security_code WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phone) as { sent_at: number } | undefined
+  const last = latestCode(ctx.db, phone)
   if (last && now - last.sent_at < CODE_INTERVAL_MS) {
     return { ok: false, waitSeconds: Math.ceil((CODE_INTERVAL_MS - (now - last.sent_at)) / 1000) }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
-    .prepare('INSERT INTO security_code (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(phone, code, now, now + CODE_LIFETIME_MS)
+  insertCode(ctx.db, { phone, code, sent_at: now, expires_at: now + CODE_LIFETIME_MS })
   ctx.outbox.set(phone, { phone, code, sentAt: now })
   return { ok: true, code }
 }
@@ -42,17 +30,15 @@ export type CheckResult = 'ok' | 'missing' | 'wrong'
  */
 export function checkCode(ctx: Ctx, phone: string, typed: string, consume: boolean): CheckResult {
   const now = ctx.now()
-  const row = ctx.db
-    .prepare('SELECT * FROM security_code WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phone) as CodeRow | undefined
+  const row = latestCode(ctx.db, phone)
   if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= CODE_MAX_ATTEMPTS) return 'missing'
   const a = Buffer.from(typed.trim())
   const b = Buffer.from(row.code)
   if (a.length !== b.length || !timingSafeEqual(a, b)) {
-    ctx.db.prepare('UPDATE security_code SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    countWrongGuess(ctx.db, row.id)
     return 'wrong'
   }
-  if (consume) ctx.db.prepare('UPDATE security_code SET used_at = ? WHERE id = ?').run(now, row.id)
+  if (consume) useCode(ctx.db, row.id, now)
   return 'ok'
 }
 

@@ -1,9 +1,10 @@
 // What every route module is handed: the database, the settings and the clock.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { AccountRow } from './auth'
-import { accountForToken } from './auth'
+import type { AccountRow } from './db/account'
 import type { Db } from './db/index'
+import { accountForToken } from './db/session'
 import { fail } from './lib'
+import type { Limits } from './limits'
 
 export interface Settings {
   adminName: string
@@ -11,6 +12,10 @@ export interface Settings {
   latestVersion: string
   appStoreId: string
   uploadLimit: number
+  /** Sign-in requests one client address may make per minute. */
+  loginLimit: number
+  /** Verification-code requests one client address may make per hour. */
+  codeLimit: number
   /** Largest engineering or firmware file, in bytes. */
   fileLimit: number
   seed: 'default' | 'large' | 'none'
@@ -38,8 +43,8 @@ export interface Ctx {
   /** The latest SMS per phone, as the gateway would have delivered it. */
   outbox: Map<string, SmsMessage>
   frames: Frame[]
-  /** Consecutive failed sign-ins by lower-cased name. */
-  failedLogins: Map<string, { count: number; since: number }>
+  /** The sign-in back-off and the per-client limits. */
+  limits: Limits
 }
 
 declare module 'fastify' {
@@ -51,9 +56,13 @@ declare module 'fastify' {
 
 export const SESSION_GONE = '登录已失效，请重新登录'
 
-/** preHandler for every call the client sends with `access-token`: refuses with code 6 unless the session is good. */
+/**
+ * The session check the server runs before every call that is not public: refuses with
+ * code 6 unless `access-token` names a good session. A route module needs nothing of its own.
+ */
 export function sessionGuard(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.account) return // checked already
     const raw = req.headers['access-token']
     const token = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
     if (!token) return reply.send(fail('未登录或登录已失效，请先登录', 6))

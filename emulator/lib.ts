@@ -1,5 +1,6 @@
 // Helpers shared by the route modules: the platform's reply envelope, reading
-// loosely typed request values, and paging.
+// loosely typed request values, the request's body, query, origin and client, and paging.
+import type { FastifyRequest } from 'fastify'
 
 export interface Envelope {
   code: number
@@ -31,6 +32,28 @@ export function refuse(msg: string, code = 1): never {
 }
 
 type Bag = Record<string, unknown> | undefined | null
+export type Body = Record<string, unknown> | undefined
+
+/** The JSON body as an object; anything else (no body, an array, a number) reads as no fields. */
+export function bodyOf(req: FastifyRequest): Body {
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : undefined
+}
+
+export function queryOf(req: FastifyRequest): Body {
+  return req.query && typeof req.query === 'object' ? (req.query as Body) : undefined
+}
+
+/** scheme://host of the request, for addresses the client uses as they are. */
+export function origin(req: FastifyRequest): string {
+  const host = req.host
+  const safeHost = /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : `localhost:${req.socket.localPort}`
+  return `${req.protocol}://${safeHost}`
+}
+
+/** The peer's address; the emulator trusts no forwarding headers, so a client cannot choose it. */
+export function clientAddress(req: FastifyRequest): string {
+  return req.socket.remoteAddress ?? req.ip
+}
 
 /** The client appends GET data to a query that may already hold the same keys, so a key can repeat: take the first. */
 export function first(value: unknown): unknown {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { isLoopback } from './routes/control'
-import { redactUrl } from './server'
+import { PUBLIC_PATHS, redactUrl } from './server'
 import { startTestEmulator, type TestEmulator } from './testing'
 
 describe('the app, pictures and the version package', () => {
@@ -140,6 +140,30 @@ describe('requests', () => {
   })
 })
 
+describe('the session guard', () => {
+  let emu: TestEmulator
+  beforeAll(async () => {
+    emu = await startTestEmulator()
+  })
+  afterAll(() => emu.close())
+
+  it('refuses every REST call but the public ones without a session, whichever module adds it', async () => {
+    const guarded = emu.restCalls.filter((c) => !PUBLIC_PATHS.has(c.path))
+    expect(guarded.length).toBeGreaterThan(15)
+    for (const { method, path } of guarded) {
+      const r = await emu.call(method, path.replace(/:[^/]+/g, '1'), { body: {} })
+      expect(r, `${method} ${path}`).toMatchObject({ code: 6, data: null })
+    }
+  })
+
+  it('names only calls that exist, and lets them through without a session', async () => {
+    const paths = new Set(emu.restCalls.map((c) => c.path))
+    for (const p of PUBLIC_PATHS) expect(paths, p).toContain(p)
+    const r = await emu.call('POST', '/ApiUserInfo/login', { body: { name: 'demo', password: 'demo1234' } })
+    expect(r.code).toBe(0)
+  })
+})
+
 describe('test control', () => {
   let emu: TestEmulator
   beforeEach(async () => {
@@ -170,7 +194,11 @@ describe('test control', () => {
     try {
       const remote = await fetch(`http://${lan}:${open.port}/__emulator/sms?phone=13800138000`)
       expect(remote.status).toBe(403)
-      const reset = await fetch(`http://${lan}:${open.port}/__emulator/reset`, { method: 'POST' })
+      const reset = await fetch(`http://${lan}:${open.port}/__emulator/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       expect(reset.status).toBe(403)
     } finally {
       await open.close()
@@ -216,7 +244,7 @@ describe('test control', () => {
       .readdirSync(path.join(emu.dataDir, 'uploads'), { recursive: true })
       .filter((f) => String(f).endsWith('.png'))
 
-    const res = await fetch(`${emu.url}/__emulator/reset`, { method: 'POST' })
+    const res = await emu.control('POST', '/reset')
     expect(res.status).toBe(200)
 
     expect((await emu.call('POST', '/ApiUserInfo/getInfo', { token })).code).toBe(6)

@@ -1,23 +1,28 @@
 // One platform emulator: the REST interface, pictures, the built app and the
 // device WebSocket, over one SQLite database.
+//
+// To add a platform resource: write routes/<Resource>.ts with a default function
+// (app, ctx) that declares its calls, and call it in the list of route modules below.
+// Every call there needs a signed-in session unless its path is in PUBLIC_PATHS.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import cors from '@fastify/cors'
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { packageArchive } from './apk'
-import type { Ctx, Settings } from './context'
+import { type Ctx, type Settings, sessionGuard } from './context'
 import { type Db, openDatabase } from './db/index'
 import { DEFAULT_FILE_LIMIT } from './db/projectFile'
 import { seedIfEmpty } from './db/seed'
 import { startDeviceSocket, WS_PATH } from './devices/socket'
 import { fail, Refusal } from './lib'
+import { createLimits, DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
 import apiUserInfoRoutes from './routes/ApiUserInfo'
 import alarmRoutes from './routes/Alarm'
-import controlRoutes from './routes/control'
+import controlRoutes, { CONTROL_PREFIX, controlCors, isControlPath } from './routes/control'
 import projectFileRoutes, { deviceFileDownloads } from './routes/projectFile'
 import sceneRoutes from './routes/Scene'
 import versionRoutes, { packagePath } from './routes/Version'
@@ -45,13 +50,28 @@ export interface EmulatorOptions {
   uploadLimit?: number
   /** Largest engineering or firmware file, in bytes. */
   fileLimit?: number
+  /** Sign-in requests one client address may make per minute. */
+  loginLimit?: number
+  /** Verification-code requests one client address may make per hour. */
+  codeLimit?: number
   seed?: Settings['seed']
   /** Clock in milliseconds since the epoch; tests move it to pass code intervals and expiry. */
   now?: () => number
 }
 
+/** The calls anybody may make; every other call below /service/api needs a good `access-token`. */
+export const PUBLIC_PATHS: ReadonlySet<string> = new Set([
+  '/ApiUserInfo/login',
+  '/ApiUserInfo/regis',
+  '/ApiUserInfo/security_code',
+  '/ApiUserInfo/forgetPwd',
+])
+const API_PREFIX = '/service/api'
+
 export interface Emulator {
   url: string
+  /** Method and path (below /service/api) of every REST call the emulator answers. */
+  restCalls: { method: string; path: string }[]
   wsUrl: string
   port: number
   wsPort: number
@@ -97,11 +117,16 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       appStoreId: options.appStoreId ?? '6450000007',
       uploadLimit: options.uploadLimit ?? 5 * 1024 * 1024,
       fileLimit: options.fileLimit ?? DEFAULT_FILE_LIMIT,
+      loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
+      codeLimit: options.codeLimit ?? DEFAULT_CODE_LIMIT,
       seed: options.seed ?? 'default',
     },
     outbox: new Map(),
     frames: [],
-    failedLogins: new Map(),
+    limits: createLimits({
+      loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
+      codeLimit: options.codeLimit ?? DEFAULT_CODE_LIMIT,
+    }),
   }
 
   const app = Fastify({
@@ -125,7 +150,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
     jsonParser(req, body as string, done)
   })
 
-  await app.register(cors, {
+  const apiCors: FastifyCorsOptions = {
     origin: (origin, cb) => {
       const allowed =
         !origin ||
@@ -135,7 +160,9 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['User-Key', 'access-token', 'time', 'content-type'],
-  })
+  }
+  // The test controls answer the app's dev server only (routes/control.ts says why).
+  await app.register(cors, { delegator: (req, cb) => cb(null, isControlPath(req.url) ? controlCors : apiCors) })
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadLimit, files: 1 } })
 
   app.addHook('onSend', async (_req, reply) => {
@@ -153,8 +180,19 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
     return reply.code(500).send(fail('服务器内部错误', 500))
   })
 
+  const restCalls: Emulator['restCalls'] = []
   await app.register(
     async (api: FastifyInstance) => {
+      const guard = sessionGuard(ctx)
+      api.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat())
+          if (method !== 'HEAD') restCalls.push({ method, path: route.url.slice(API_PREFIX.length) })
+      })
+      api.addHook('onRequest', async (req, reply) => {
+        if (PUBLIC_PATHS.has((req.routeOptions.url ?? '').slice(API_PREFIX.length))) return
+        return guard(req, reply)
+      })
+      // The route modules, one per platform resource:
       apiUserInfoRoutes(api, ctx)
       sceneRoutes(api, ctx)
       alarmRoutes(api, ctx)
@@ -162,9 +200,9 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       projectFileRoutes(api, ctx)
       videoRoutes(api, ctx)
     },
-    { prefix: '/service/api' },
+    { prefix: API_PREFIX },
   )
-  await app.register(async (control: FastifyInstance) => controlRoutes(control, ctx), { prefix: '/__emulator' })
+  await app.register(async (control: FastifyInstance) => controlRoutes(control, ctx), { prefix: CONTROL_PREFIX })
 
   const defaultAvatar = fs.readFileSync(path.join(ASSETS, 'default_logo.jpg'))
   app.get('/image/wechat/iot/default_logo.jpg', async (_req, reply) =>
@@ -233,6 +271,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
 
   return {
     url: `http://${shown}:${port}`,
+    restCalls,
     wsUrl: `ws://${shown}:${socket.port}${WS_PATH}`,
     port,
     wsPort: socket.port,

@@ -20,6 +20,8 @@ describe('settings', () => {
       appStoreId: expect.stringMatching(/^\d+$/),
       uploadLimit: 5 * 1024 * 1024,
       fileLimit: 50 * 1024 * 1024,
+      loginLimit: 30,
+      codeLimit: 10,
       seed: 'default',
     })
   })
@@ -55,6 +57,8 @@ describe('settings', () => {
         EMULATOR_ADMIN_PASSWORD: 'boss-pass',
         EMULATOR_LATEST_VERSION: '2.0.0',
         EMULATOR_UPLOAD_LIMIT: '1024',
+        EMULATOR_LOGIN_LIMIT: '5',
+        EMULATOR_CODE_LIMIT: '3',
         EMULATOR_FILE_LIMIT: '2048',
         EMULATOR_SEED: 'large',
       },
@@ -68,6 +72,8 @@ describe('settings', () => {
       latestVersion: '2.0.0',
       uploadLimit: 1024,
       fileLimit: 2048,
+      loginLimit: 5,
+      codeLimit: 3,
       seed: 'large',
     })
   })
@@ -78,6 +84,8 @@ describe('settings', () => {
     ['an unknown log level', ['--log-level', 'loud'], {}],
     ['an unknown seed', [], { EMULATOR_SEED: 'huge' }],
     ['a zero upload limit', [], { EMULATOR_UPLOAD_LIMIT: '0' }],
+    ['a zero sign-in limit', [], { EMULATOR_LOGIN_LIMIT: '0' }],
+    ['a code limit that is no number', [], { EMULATOR_CODE_LIMIT: 'many' }],
     ['a file limit that is no number', [], { EMULATOR_FILE_LIMIT: '50MB' }],
     ['a short administrator password', [], { EMULATOR_ADMIN_PASSWORD: 'abc' }],
     ['an unknown flag', ['--colour'], {}],

@@ -2,6 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
 import type { EmulatorOptions } from './server'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -40,6 +41,13 @@ export function readSettings(
   const fileLimitText = env.EMULATOR_FILE_LIMIT ?? String(50 * 1024 * 1024)
   if (!/^\d+$/.test(fileLimitText) || Number(fileLimitText) < 1)
     throw new Error(`EMULATOR_FILE_LIMIT must be a positive number of bytes, got "${fileLimitText}"`)
+  const count = (name: string, fallback: number) => {
+    const value = env[name] ?? String(fallback)
+    if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a positive number, got "${value}"`)
+    return Number(value)
+  }
+  const loginLimit = count('EMULATOR_LOGIN_LIMIT', DEFAULT_LOGIN_LIMIT)
+  const codeLimit = count('EMULATOR_CODE_LIMIT', DEFAULT_CODE_LIMIT)
   const seed = env.EMULATOR_SEED ?? 'default'
   if (seed !== 'default' && seed !== 'large' && seed !== 'none')
     throw new Error(`EMULATOR_SEED must be "default" or "large", got "${seed}"`)
@@ -59,6 +67,8 @@ export function readSettings(
     appStoreId: env.EMULATOR_APP_STORE_ID ?? '6450000007',
     uploadLimit: Number(uploadLimitText),
     fileLimit: Number(fileLimitText),
+    loginLimit,
+    codeLimit,
     seed,
   }
 }

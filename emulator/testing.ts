@@ -1,5 +1,6 @@
 // Test support: an emulator on free ports with a movable clock, and a small client.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { createEmulator, type Emulator, type EmulatorOptions } from './server'
@@ -17,12 +18,41 @@ export interface TestEmulator extends Emulator {
   login(name: string, password: string): Promise<string>
   /** The latest SMS code sent to a phone, read from the outbox. */
   smsCode(phone: string): Promise<string>
+  /** A test control request (`/__emulator` + path) with a JSON body, as the browser tests send it. */
+  control(method: string, path: string, body?: unknown): Promise<Response>
 }
 
 export interface CallOptions {
   token?: string
   body?: unknown
   headers?: Record<string, string>
+  /** Local address to connect from (any of 127.0.0.0/8), to play another client. */
+  from?: string
+}
+
+/** One request from a chosen local address; fetch cannot choose it. */
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Json> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+        } catch (e) {
+          reject(e)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 export async function startTestEmulator(options: EmulatorOptions = {}): Promise<TestEmulator> {
@@ -45,11 +75,9 @@ export async function startTestEmulator(options: EmulatorOptions = {}): Promise<
       headers['content-type'] = 'application/json'
       body = JSON.stringify(opts.body)
     }
-    const res = await fetch(`${emu.url}${p.startsWith('/service') || p.startsWith('/__') ? p : `/service/api${p}`}`, {
-      method,
-      headers,
-      body,
-    })
+    const url = `${emu.url}${p.startsWith('/service') || p.startsWith('/__') ? p : `/service/api${p}`}`
+    if (opts.from) return requestFrom(opts.from, url, method, headers, body)
+    const res = await fetch(url, { method, headers, body })
     return res.json()
   }
   return {
@@ -69,6 +97,12 @@ export async function startTestEmulator(options: EmulatorOptions = {}): Promise<
       if (res.status !== 200) throw new Error(`no SMS for ${phone}`)
       return ((await res.json()) as { code: string }).code
     },
+    control: (method, p, body = {}) =>
+      fetch(`${emu.url}/__emulator${p}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
     close: async () => {
       await emu.close()
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Ctx } from './context'
+import { insertUpload } from './db/upload'
 
 const PICTURE_TYPES: Record<string, string> = {
   'image/png': 'png',
@@ -34,9 +35,14 @@ export function storePicture(
   const file = path.join(ctx.uploadsDir, ...rel.split('/'))
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, buf, { flag: 'wx' })
-  ctx.db
-    .prepare('INSERT INTO upload (path, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(rel, ownerId, purpose, kind.mime, buf.length, ctx.now())
+  insertUpload(ctx.db, {
+    path: rel,
+    owner_id: ownerId,
+    kind: purpose,
+    mime: kind.mime,
+    size: buf.length,
+    created_at: ctx.now(),
+  })
   return rel
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from './index'
+import { dataTables, emptyDatabase, migrate, openDatabase } from './index'
 import { migrations } from './migrations'
 
 describe('migrations', () => {
@@ -49,6 +49,32 @@ describe('migrations', () => {
     expect(() => db.prepare("INSERT INTO scene (owner_id, name, atime) VALUES (42, 'x', 0)").run()).toThrow(
       /FOREIGN KEY/,
     )
+    db.close()
+  })
+
+  it('empties every data table, also one a later migration adds, and keeps the dictionaries', () => {
+    const later = {
+      version: 998,
+      name: 'a later table',
+      sql: 'CREATE TABLE later_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, scene_id INTEGER REFERENCES scene(id))',
+    }
+    const db = openDatabase(':memory:', [...migrations, later])
+    const dictionary = db.prepare('SELECT COUNT(*) AS n FROM dictionary').pluck().get()
+    db.prepare(
+      "INSERT INTO account (name, phone, password_hash, user_key, type, status, atime) VALUES ('a', '', '', 'k', 1, 60, 0)",
+    ).run()
+    db.prepare("INSERT INTO scene (owner_id, name, atime) VALUES (1, 'p', 0)").run()
+    db.prepare('INSERT INTO later_rows (scene_id) VALUES (1)').run()
+    expect(dataTables(db)).toContain('later_rows')
+    expect(dataTables(db)).not.toContain('dictionary')
+
+    emptyDatabase(db)
+    for (const table of dataTables(db))
+      expect(db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get(), table).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM dictionary').pluck().get()).toBe(dictionary)
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(migrations.length + 1)
+    // ids start again at 1
+    expect(db.prepare('INSERT INTO later_rows (scene_id) VALUES (NULL)').run().lastInsertRowid).toBe(1)
     db.close()
   })
 })

@@ -40,12 +40,34 @@ export function migrate(db: Db, list: Migration[] = migrations): number[] {
   return ran
 }
 
-/** Removes every row of every table except the schema bookkeeping and the dictionary. */
+/**
+ * Tables whose rows the migrations write and nothing else changes: the platform's fixed
+ * dictionaries. A reset keeps them, so they need no second copy in the seed.
+ */
+export const REFERENCE_TABLES: ReadonlySet<string> = new Set(['schema_migrations', 'dictionary'])
+
+/** Every table of the schema that holds data: all but SQLite's own and the reference tables. */
+export function dataTables(db: Db): string[] {
+  return (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all() as {
+      name: string
+    }[]
+  )
+    .map((r) => r.name)
+    .filter((name) => !REFERENCE_TABLES.has(name))
+}
+
+/** Removes every row of every data table, whichever migration added it, and restarts their ids at 1. */
 export function emptyDatabase(db: Db): void {
+  const tables = dataTables(db)
   db.transaction(() => {
-    for (const table of ['scene_right', 'alarm', 'device', 'scene', 'upload', 'session', 'security_code', 'account']) {
-      db.prepare(`DELETE FROM ${table}`).run()
+    // the tables go in any order: the references are checked once, when all are empty
+    db.pragma('defer_foreign_keys = ON')
+    for (const table of tables) db.prepare(`DELETE FROM "${table.replace(/"/g, '""')}"`).run()
+    const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get() !== undefined
+    if (hasSequence) {
+      const reset = db.prepare('DELETE FROM sqlite_sequence WHERE name = ?')
+      for (const table of tables) reset.run(table)
     }
-    db.prepare("DELETE FROM sqlite_sequence WHERE name <> 'dictionary'").run()
   })()
 }

@@ -7,10 +7,14 @@ import {
   USER_TYPE_ADMIN,
   USER_TYPE_ORDINARY,
 } from '../../src/contract/index'
-import { hashPassword, newUserKey } from '../auth'
+import { hashPassword } from '../auth'
 import type { Ctx } from '../context'
 import { storePicture } from '../uploads'
+import { accountByName, insertAccount } from './account'
+import { insertAlarm } from './alarm'
 import { makePicture, PALETTES } from './pictures'
+import { grantRight } from './right'
+import { insertScene, sceneIdsOf } from './scene'
 import { seedDevices, seedLargeDevices } from './seedDevices'
 import { seedMedia } from './seedMedia'
 
@@ -69,34 +73,6 @@ function describe(kind: (typeof ALARM_KINDS)[number], value: string): string {
   return `${kind.sensor}读数 ${value}${kind.unit}，${above} ${kind.limit}${kind.unit}，请及时检查现场设备`
 }
 
-function insertAccount(
-  ctx: Ctx,
-  a: { name: string; phone: string; hash: string; type: number; status: number; parent: number | null; atime: number },
-): number {
-  return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO account (name, phone, password_hash, user_key, type, status, parent_id, atime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(a.name, a.phone, a.hash, newUserKey(), a.type, a.status, a.parent, a.atime).lastInsertRowid,
-  )
-}
-
-function insertScene(
-  ctx: Ctx,
-  owner: number,
-  s: { name: string; description: string; remark: string; img_id: string; seq: number; atime: number },
-): number {
-  return Number(
-    ctx.db
-      .prepare(
-        'INSERT INTO scene (owner_id, name, description, remark, img_id, seq, atime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(owner, s.name, s.description, s.remark, s.img_id, s.seq, s.atime).lastInsertRowid,
-  )
-}
-
 function insertDevice(ctx: Ctx, sceneId: number, name: string, atime: number): void {
   // Device numbers are unique platform-wide: year, project and the device's place in it.
   const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM device WHERE scene_id = ?').get(sceneId) as { n: number }).n + 1
@@ -106,25 +82,21 @@ function insertDevice(ctx: Ctx, sceneId: number, name: string, atime: number): v
     .run(sceneId, name, code, atime)
 }
 
-function insertAlarm(ctx: Ctx, sceneId: number, i: number, atime: number, handledAt: number | null): void {
+/** The i-th of the example alarms, one of five kinds in turn. */
+function seedAlarm(ctx: Ctx, sceneId: number, i: number, atime: number, handledAt: number | null): void {
   const kind = ALARM_KINDS[i % ALARM_KINDS.length]
   const value = kind.value(i)
-  ctx.db
-    .prepare(
-      `INSERT INTO alarm (scene_id, sensor_name, name, sdata, description, atime, mtime, iot_alarm_process_status, iot_trigger_alarm_level)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      sceneId,
-      kind.sensor,
-      kind.name,
-      value,
-      describe(kind, value),
-      atime,
-      handledAt,
-      handledAt === null ? ALARM_UNHANDLED : ALARM_HANDLED,
-      LEVELS[i % LEVELS.length],
-    )
+  insertAlarm(ctx.db, {
+    scene_id: sceneId,
+    sensor_name: kind.sensor,
+    name: kind.name,
+    sdata: value,
+    description: describe(kind, value),
+    atime,
+    mtime: handledAt,
+    iot_alarm_process_status: handledAt === null ? ALARM_UNHANDLED : ALARM_HANDLED,
+    iot_trigger_alarm_level: LEVELS[i % LEVELS.length],
+  })
 }
 
 /** The standard data set: the administrator of the settings, three projects, devices, alarms and two sub-accounts. */
@@ -136,13 +108,13 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
 
   const db = ctx.db
   db.transaction(() => {
-    const admin = insertAccount(ctx, {
+    const admin = insertAccount(db, {
       name: ctx.settings.adminName,
       phone: SEED_ADMIN_PHONE,
-      hash: adminHash,
+      password_hash: adminHash,
       type: USER_TYPE_ADMIN,
       status: USER_STATUS_NORMAL,
-      parent: null,
+      parent_id: null,
       atime: now - 120 * DAY,
     })
     const [park, pump] = pictures.map((png) =>
@@ -166,7 +138,7 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
         atime: now - 60 * DAY,
       },
       { name: '冷库温湿度监测', description: '冷链仓储温湿度', remark: '', img_id: '', seq: 3, atime: now - 30 * DAY },
-    ].map((s) => insertScene(ctx, admin, s))
+    ].map((s) => insertScene(db, admin, s))
 
     insertDevice(ctx, scenes[0], '配电柜控制器', now - 89 * DAY)
     insertDevice(ctx, scenes[0], '环境监测主机', now - 88 * DAY)
@@ -187,20 +159,20 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
       [scenes[0], 6 * DAY, 1 * DAY],
     ]
     plan.forEach(([scene, ago, handledAfter], i) =>
-      insertAlarm(ctx, scene, i, now - ago, handledAfter === null ? null : now - ago + handledAfter),
+      seedAlarm(ctx, scene, i, now - ago, handledAfter === null ? null : now - ago + handledAfter),
     )
 
     SEED_SUB_ACCOUNTS.forEach((s, i) => {
-      const id = insertAccount(ctx, {
+      const id = insertAccount(db, {
         name: s.name,
         phone: s.phone,
-        hash: subHashes[i],
+        password_hash: subHashes[i],
         type: USER_TYPE_ORDINARY,
         status: s.status,
-        parent: admin,
+        parent_id: admin,
         atime: now - (50 - i * 10) * DAY,
       })
-      if (i === 0) db.prepare('INSERT INTO scene_right (user_id, scene_id) VALUES (?, ?)').run(id, scenes[0])
+      if (i === 0) grantRight(db, id, scenes[0])
     })
     seedDevices(ctx, admin, scenes)
   })()
@@ -219,11 +191,11 @@ export function seedBulk(
   const now = ctx.now()
   const db = ctx.db
   return db.transaction(() => {
-    const base = (db.prepare('SELECT COUNT(*) AS n FROM scene WHERE owner_id = ?').get(accountId) as { n: number }).n
+    const base = sceneIdsOf(db, accountId).length
     const projectIds: number[] = []
     for (let i = 0; i < projects; i++) {
       const n = base + i + 1
-      const id = insertScene(ctx, accountId, {
+      const id = insertScene(db, accountId, {
         name: `批量项目${String(n).padStart(3, '0')}`,
         description: `批量生成的第${n}个项目`,
         remark: '',
@@ -234,16 +206,11 @@ export function seedBulk(
       projectIds.push(id)
       if (i % 3 === 0) insertDevice(ctx, id, `控制器${n}`, now - (projects - i) * HOUR)
     }
-    const targets =
-      projectIds.length > 0
-        ? projectIds
-        : (db.prepare('SELECT id FROM scene WHERE owner_id = ? ORDER BY id').all(accountId) as { id: number }[]).map(
-            (r) => r.id,
-          )
+    const targets = projectIds.length > 0 ? projectIds : sceneIdsOf(db, accountId)
     if (alarms > 0 && targets.length === 0) throw new Error('the account has no projects to hold alarms')
     for (let i = 0; i < alarms; i++) {
       const atime = now - (i + 1) * 7 * MINUTE
-      insertAlarm(ctx, targets[i % targets.length], i, atime, i % 4 === 3 ? atime + 30 * MINUTE : null)
+      seedAlarm(ctx, targets[i % targets.length], i, atime, i % 4 === 3 ? atime + 30 * MINUTE : null)
     }
     return { projectIds, alarms }
   })()
@@ -258,7 +225,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   if (count > 0) return false
   await seedDefault(ctx)
   if (ctx.settings.seed === 'large') {
-    const admin = ctx.db.prepare('SELECT id FROM account WHERE name = ?').get(ctx.settings.adminName) as { id: number }
+    const admin = accountByName(ctx.db, ctx.settings.adminName)!
     seedBulk(ctx, admin.id, LARGE_SEED.projects, LARGE_SEED.alarms)
     seedLargeDevices(ctx, admin.id)
   }

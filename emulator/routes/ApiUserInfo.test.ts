@@ -62,6 +62,74 @@ describe('sign-in', () => {
     emu.advance(10 * 60 * 1000)
     expect((await login('demo', 'demo1234')).code).toBe(0)
   })
+
+  it('a good password clears the count of failures', async () => {
+    for (let i = 0; i < 9; i++) await login('demo', 'wrong-one')
+    expect((await login('demo', 'demo1234')).code).toBe(0)
+    for (let i = 0; i < 9; i++) expect((await login('demo', 'wrong-one')).msg).toBe('账号或密码错误')
+    expect((await login('demo', 'demo1234')).code).toBe(0)
+  })
+})
+
+describe('sign-in under attack', () => {
+  const wrong = (e: TestEmulator, from?: string) =>
+    e.call('POST', '/ApiUserInfo/login', { body: { name: 'demo', password: 'guess-123' }, from })
+
+  it('checks no more than ten of 500 parallel wrong guesses, and another client can still sign in', async () => {
+    const open = await startTestEmulator({ loginLimit: 10_000 })
+    try {
+      const replies = await Promise.all(Array.from({ length: 500 }, () => wrong(open)))
+      const checked = replies.filter((r) => r.msg === '账号或密码错误').length
+      const locked = replies.filter((r) => r.msg === '登录失败次数过多，请稍后再试').length
+      expect(checked).toBe(10)
+      expect(locked).toBe(490)
+      const right = { body: { name: 'demo', password: 'demo1234' } }
+      expect((await open.call('POST', '/ApiUserInfo/login', right)).msg).toBe('登录失败次数过多，请稍后再试')
+      // the owner on another address is not locked out by the stranger
+      expect((await open.call('POST', '/ApiUserInfo/login', { ...right, from: '127.0.0.2' })).code).toBe(0)
+    } finally {
+      await open.close()
+    }
+  })
+
+  it('limits the sign-ins of one client address per minute, good or bad', async () => {
+    const limited = await startTestEmulator({ loginLimit: 3 })
+    try {
+      expect(
+        (await limited.call('POST', '/ApiUserInfo/login', { body: { name: 'demo', password: 'demo1234' } })).code,
+      ).toBe(0)
+      expect((await wrong(limited)).msg).toBe('账号或密码错误')
+      expect((await wrong(limited)).msg).toBe('账号或密码错误')
+      const refused = await limited.call('POST', '/ApiUserInfo/login', { body: { name: 'demo', password: 'demo1234' } })
+      expect(refused).toMatchObject({ code: 1, data: null })
+      expect(refused.msg).toMatch(/^登录请求过于频繁，请\d+秒后再试$/)
+      expect((await wrong(limited, '127.0.0.3')).msg).toBe('账号或密码错误')
+      limited.advance(60_000)
+      expect(
+        (await limited.call('POST', '/ApiUserInfo/login', { body: { name: 'demo', password: 'demo1234' } })).code,
+      ).toBe(0)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('limits the verification codes one client address may ask for per hour, whatever the phones', async () => {
+    const limited = await startTestEmulator({ codeLimit: 2 })
+    try {
+      const ask = (phone: string, from?: string) =>
+        limited.call('GET', `/ApiUserInfo/security_code?phone=${phone}`, { from })
+      expect((await ask('13500000001')).code).toBe(0)
+      expect((await ask('13500000002')).code).toBe(0)
+      const refused = await ask('13500000003')
+      expect(refused).toMatchObject({ code: 1, msg: '验证码请求过于频繁，请60分钟后再试' })
+      expect((await fetch(`${limited.url}/__emulator/sms?phone=13500000003`)).status).toBe(404)
+      expect((await ask('13500000003', '127.0.0.2')).code).toBe(0)
+      limited.advance(60 * 60 * 1000)
+      expect((await ask('13500000004')).code).toBe(0)
+    } finally {
+      await limited.close()
+    }
+  })
 })
 
 describe('verification codes', () => {

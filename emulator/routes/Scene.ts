@@ -1,29 +1,22 @@
 // Projects: the list every account reads, and add, update and delete for their owners.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { SceneRecord } from '../../src/contract/index'
-import { ALARM_UNHANDLED } from '../../src/contract/index'
 import { type AccountRow, isAdmin } from '../auth'
-import { type Ctx, me, sessionGuard } from '../context'
-import { has, int, ok, page, paging, refuse, text } from '../lib'
-import { visibleScenes } from '../scenes'
+import { type Ctx, me } from '../context'
+import {
+  countVisibleScenes,
+  deleteScene,
+  insertScene,
+  listVisibleScenes,
+  ownedScene,
+  type SceneFields,
+  type SceneListRow,
+  type SceneRow,
+  updateScene,
+} from '../db/scene'
+import { type Body, bodyOf, has, int, ok, page, paging, queryOf, refuse, text } from '../lib'
 
-type Body = Record<string, unknown> | undefined
-const bodyOf = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Body) : undefined)
-
-interface SceneRow {
-  id: number
-  owner_id: number
-  name: string
-  description: string
-  remark: string
-  img_id: string
-  seq: number
-  atime: number
-  unread_alarm: number
-  device_num: number
-}
-
-export function sceneRecord(r: SceneRow): SceneRecord {
+export function sceneRecord(r: SceneListRow): SceneRecord {
   return {
     id: r.id,
     name: r.name,
@@ -35,14 +28,6 @@ export function sceneRecord(r: SceneRow): SceneRecord {
     remark: r.remark,
     seq: r.seq,
   }
-}
-
-interface SceneFields {
-  name: string
-  description: string
-  remark: string
-  img_id: string
-  seq: number
 }
 
 function readFields(body: Body): SceneFields {
@@ -64,67 +49,41 @@ function readFields(body: Body): SceneFields {
 
 export default function sceneRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const guard = { preHandler: sessionGuard(ctx) }
 
-  function ownScene(caller: AccountRow, id: number | undefined): { id: number; img_id: string } {
+  function ownScene(caller: AccountRow, id: number | undefined): SceneRow {
     if (!isAdmin(caller)) refuse('子账号无权管理项目')
-    const row =
-      id === undefined
-        ? undefined
-        : (db.prepare('SELECT id, img_id FROM scene WHERE id = ? AND owner_id = ?').get(id, caller.id) as
-            { id: number; img_id: string } | undefined)
+    const row = id === undefined ? undefined : ownedScene(db, caller.id, id)
     if (!row) refuse('项目不存在或无权操作')
     return row
   }
 
-  app.post('/Scene/list', guard, async (req) => {
+  app.post('/Scene/list', async (req) => {
     const caller = me(req)
-    const p = paging(req.query as Body, bodyOf(req), 100)
-    const v = visibleScenes(caller)
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM scene s WHERE ${v.where}`).get(...v.params) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT s.*,
-           (SELECT COUNT(*) FROM alarm a WHERE a.scene_id = s.id AND a.iot_alarm_process_status = ?) AS unread_alarm,
-           (SELECT COUNT(*) FROM device d WHERE d.scene_id = s.id) AS device_num
-         FROM scene s WHERE ${v.where} ORDER BY s.seq, s.id LIMIT ? OFFSET ?`,
-      )
-      .all(ALARM_UNHANDLED, ...v.params, p.pageSize, p.offset) as SceneRow[]
+    const p = paging(queryOf(req), bodyOf(req), 100)
+    const total = countVisibleScenes(db, caller)
+    const rows = listVisibleScenes(db, caller, p.pageSize, p.offset)
     return ok(page(rows.map(sceneRecord), total, p), '查询成功')
   })
 
-  app.post('/Scene/add', guard, async (req) => {
+  app.post('/Scene/add', async (req) => {
     const caller = me(req)
     if (!isAdmin(caller)) refuse('子账号无权管理项目')
-    const f = readFields(bodyOf(req))
-    const id = db
-      .prepare(
-        'INSERT INTO scene (owner_id, name, description, remark, img_id, seq, atime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(caller.id, f.name, f.description, f.remark, f.img_id, f.seq, ctx.now()).lastInsertRowid
-    return ok({ id: Number(id) }, '新增成功')
+    const id = insertScene(db, caller.id, { ...readFields(bodyOf(req)), atime: ctx.now() })
+    return ok({ id }, '新增成功')
   })
 
-  app.put('/Scene/update', guard, async (req) => {
+  app.put('/Scene/update', async (req) => {
     const body = bodyOf(req)
     const scene = ownScene(me(req), int(body, 'id'))
     const f = readFields(body)
     // An update without a new picture keeps the current one.
-    db.prepare('UPDATE scene SET name = ?, description = ?, remark = ?, img_id = ?, seq = ? WHERE id = ?').run(
-      f.name,
-      f.description,
-      f.remark,
-      f.img_id || scene.img_id,
-      f.seq,
-      scene.id,
-    )
+    updateScene(db, scene.id, { ...f, img_id: f.img_id || scene.img_id })
     return ok(null, '修改成功')
   })
 
-  app.delete('/Scene/delete', guard, async (req) => {
-    const scene = ownScene(me(req), int([req.query as Body, bodyOf(req)], 'id'))
-    // Alarms, devices and rights of the project go with it (foreign keys cascade).
-    db.prepare('DELETE FROM scene WHERE id = ?').run(scene.id)
+  app.delete('/Scene/delete', async (req) => {
+    const scene = ownScene(me(req), int([queryOf(req), bodyOf(req)], 'id'))
+    deleteScene(db, scene.id)
     return ok(null, '删除成功')
   })
 }

@@ -82,6 +82,64 @@ const table = {
   'project.deleteQuestion': { en: 'Do you want to delete the project', zh: '是否删除项目' },
   'project.addTitle': { en: 'Add item', zh: '新增项目' },
   'project.editTitle': { en: 'Edit item', zh: '编辑项目' },
+
+  // devices, sensors and triggers of a project
+  'form.edited': { en: 'Successfully modified', zh: '编辑成功' },
+  'device.addTitle': { en: 'Add device', zh: '新增设备' },
+  'device.editTitle': { en: 'Edit device', zh: '编辑设备' },
+  'device.needCode': { en: 'Please fill in the equipment number', zh: '请填写设备号' },
+  'device.deleteQuestion': { en: 'Do you want to delete the device', zh: '是否删除设备' },
+  'sensor.addTitle': { en: 'Add sensor', zh: '新增传感' },
+  'sensor.editTitle': { en: 'Edit sensor', zh: '编辑传感' },
+  'sensor.day': { en: 'Day', zh: '日' },
+  'sensor.month': { en: 'Month', zh: '月' },
+  'sensor.year': { en: 'Year', zh: '年' },
+  'sensor.needName': { en: 'Please fill in the sensor name', zh: '请填写传感器名称' },
+  'sensor.needAddress': { en: 'Please fill in the register address', zh: '请填写寄存器地址' },
+  'sensor.needLength': { en: 'Please fill in the register length', zh: '请填写寄存器长度' },
+  'sensor.needValueType': { en: 'Please fill in the numerical type', zh: '请填写数值类型' },
+  'sensor.frequencyLow': { en: 'The collection frequency cannot be less than 60s', zh: '采集频率不能小于60s' },
+  'sensor.deleteQuestion': { en: 'Do you want to delete the sensor', zh: '是否删除传感器' },
+  'trigger.addTitle': { en: 'Add trigger', zh: '新增触发' },
+  'trigger.editTitle': { en: 'Edit trigger', zh: '编辑触发' },
+  'trigger.needName': { en: 'Please fill in the trigger name', zh: '请填写触发器名称' },
+  'trigger.needLimit': { en: 'Please fill in the X or Y values', zh: '请填写X值或Y值' },
+  'trigger.needInterval': { en: 'Please fill in the interval testing time', zh: '请填写间隔检测时间' },
+  'trigger.deleteQuestion': { en: 'Do you want to delete the trigger', zh: '是否删除触发器' },
+  // a picker whose choices (a dictionary, the contacts) did not load
+  'choices.failed': { en: 'The choices could not be loaded', zh: '选项加载失败' },
+  'choices.reload': { en: 'Reload', zh: '重新加载' },
+  'choices.cannotSave': {
+    en: 'The choices for {field} could not be loaded; reload them before saving',
+    zh: '{field}的选项加载失败，请重新加载后再保存',
+  },
+
+  // same-screen monitoring
+  'screen.offline': { en: 'Device is offline', zh: '设备已离线' },
+  'screen.upgradeSent': { en: 'Upgrade command has been sent to the device', zh: '升级指令已发送至设备' },
+  'screen.noUpgradeFile': { en: 'No files found for upgrade', zh: '无可升级文件' },
+  'screen.upgradeNotSent': {
+    en: 'The upgrade command could not be sent: no connection to the platform',
+    zh: '升级指令发送失败：无法连接到平台',
+  },
+  'screen.uploaded': { en: 'Upload successful', zh: '上传成功' },
+  'screen.uploadFailed': { en: 'Upload failed!', zh: '上传失败！' },
+  'screen.wrongType': {
+    en: '{file} cannot be uploaded: only {allowed} files are accepted',
+    zh: '{file} 无法上传：仅支持 {allowed} 文件',
+  },
+  'screen.tooLarge': { en: '{file} is larger than {mb} MB and cannot be uploaded', zh: '{file} 超过 {mb} MB，无法上传' },
+  'screen.tooMany': {
+    en: 'At most {most} files can be uploaded at once ({chosen} chosen)',
+    zh: '一次最多上传 {most} 个文件（已选 {chosen} 个）',
+  },
+  'screen.deviceScreen': { en: 'Device screen: {name}', zh: '设备屏幕：{name}' },
+
+  // device screen
+  'pingmu.page': { en: 'Device screen', zh: '设备屏幕' },
+
+  // live video
+  'video.cannotPlay': { en: 'This video cannot be played', zh: '该视频无法播放' },
 } satisfies Record<string, { en: string; zh: string }>
 
 export type MessageKey = keyof typeof table

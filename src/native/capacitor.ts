@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device'
 import type { PhoneServices } from './types'
-import { chooseFilesFromInput, preferencesStore, safeAreaTop } from './web'
+import { chooseFilesFromInput, onWindowResize, preferencesStore, safeAreaTop, windowSize } from './web'
 
 const APK_TYPE = 'application/vnd.android.package-archive'
 
@@ -43,6 +43,8 @@ export function createCapacitorServices(): PhoneServices {
     // extensions into content types and has none for pb or ini (it would offer nothing, or
     // fail), so every file is offered and the screen checks the extension itself.
     chooseFiles: (choice) => chooseFilesFromInput(choice, { accept: false }),
+    windowSize,
+    onWindowResize,
     async downloadAndInstall(url) {
       const { Directory, Filesystem } = await import('@capacitor/filesystem')
       const { FileOpener } = await import('@capacitor-community/file-opener')

@@ -5,13 +5,11 @@ afterEach(() => vi.restoreAllMocks())
 
 /** Opens the chooser and hands back the input it put on the page. */
 function open(choice: Parameters<typeof chooseFilesFromInput>[0], accept: boolean) {
-  let input: HTMLInputElement | null = null
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    input = this
-  })
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
   const chosen = chooseFilesFromInput(choice, { accept })
+  const input = click.mock.contexts[0] as HTMLInputElement | undefined
   if (!input) throw new Error('no chooser was opened')
-  return { chosen, input: input as HTMLInputElement }
+  return { chosen, input }
 }
 
 function choose(input: HTMLInputElement, files: File[]) {

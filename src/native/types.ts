@@ -20,6 +20,11 @@ export interface ChosenFile {
   size: number
 }
 
+export interface WindowSize {
+  width: number
+  height: number
+}
+
 export interface KeyValueStore {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
@@ -52,6 +57,10 @@ export interface PhoneServices {
    * chooser only: the caller checks what comes back.
    */
   chooseFiles(choice: FileChoice): Promise<ChosenFile[]>
+  /** the size of the app's window in CSS pixels */
+  windowSize(): WindowSize
+  /** told of every change of the window size (a rotation); gives the way to stop listening */
+  onWindowResize(listener: (size: WindowSize) => void): () => void
   /** download an app package and hand it to the installer (Android) */
   downloadAndInstall(url: string): Promise<InstallOutcome>
   /** open an address outside the app (store page, package link); false when it cannot be opened */

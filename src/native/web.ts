@@ -1,7 +1,7 @@
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { createWebSecureStore, indexedDbRecords } from './secure-web'
-import type { ChosenFile, ChosenPicture, FileChoice, KeyValueStore, PhoneServices } from './types'
+import type { ChosenFile, ChosenPicture, FileChoice, KeyValueStore, PhoneServices, WindowSize } from './types'
 
 export const preferencesStore: KeyValueStore = {
   async get(key) {
@@ -69,6 +69,15 @@ export function chooseFilesFromInput(choice: FileChoice, { accept }: { accept: b
   })
 }
 
+export const windowSize = (): WindowSize => ({ width: window.innerWidth, height: window.innerHeight })
+
+/** The web view turns with the phone: a rotation reaches the page as a resize of the window. */
+export function onWindowResize(listener: (size: WindowSize) => void): () => void {
+  const handler = () => listener(windowSize())
+  window.addEventListener('resize', handler)
+  return () => window.removeEventListener('resize', handler)
+}
+
 export function createWebServices(): PhoneServices {
   return {
     storage: preferencesStore,
@@ -79,6 +88,8 @@ export function createWebServices(): PhoneServices {
     },
     choosePicture: choosePictureFromFile,
     chooseFiles: (choice) => chooseFilesFromInput(choice, { accept: true }),
+    windowSize,
+    onWindowResize,
     async downloadAndInstall(url) {
       // a browser cannot install packages: hand the package address to the browser
       window.open(url, '_blank', 'noopener')

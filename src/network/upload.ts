@@ -10,6 +10,10 @@ export interface UploadOptions {
   /** further form fields */
   fields?: Record<string, string>
   onProgress?: (percent: number) => void
+  /** the token and time to send instead of the current ones: settings stamped when they were built */
+  headers?: { time?: string; 'access-token'?: string }
+  /** milliseconds for the whole upload; 60000 when not given */
+  timeout?: number
 }
 
 export const UPLOAD_TIMEOUT_MS = 60000
@@ -25,10 +29,10 @@ export async function uploadFile(path: string, options: UploadOptions): Promise<
   form.append('file', options.file, options.fileName)
   try {
     const reply = await http.post<string>(AppConfig.baseUrl + path, form, {
-      headers: { 'access-token': AuthStore.getToken(), time: String(Date.now()) },
+      headers: { 'access-token': AuthStore.getToken(), time: String(Date.now()), ...options.headers },
       responseType: 'text',
       transformResponse: (text: string) => text,
-      timeout: UPLOAD_TIMEOUT_MS,
+      timeout: options.timeout ?? UPLOAD_TIMEOUT_MS,
       onUploadProgress: (event) => {
         if (options.onProgress && event.total) options.onProgress(Math.round((event.loaded / event.total) * 100))
       },

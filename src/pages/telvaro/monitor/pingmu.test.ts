@@ -24,10 +24,22 @@ describe('placement of the web view', () => {
     ['loaded in portrait', 'load', portrait, INITIAL_PLACEMENT, { top: 70, height: '90%' }],
     ['loaded in landscape', 'load', landscape, INITIAL_PLACEMENT, { top: 30, height: '90%' }],
     ['turned to landscape keeps the top', 'resize', landscape, { top: 70, height: '90%' }, { top: 70, height: '90%' }],
-    ['turned to landscape sets the height', 'resize', landscape, { top: 70, height: '50%' }, { top: 70, height: '90%' }],
+    [
+      'turned to landscape sets the height',
+      'resize',
+      landscape,
+      { top: 70, height: '50%' },
+      { top: 70, height: '90%' },
+    ],
     ['turned to portrait sets the top', 'resize', portrait, { top: 30, height: '90%' }, { top: 70, height: '90%' }],
     ['turned to portrait keeps the height', 'resize', portrait, { top: 30, height: '50%' }, { top: 70, height: '50%' }],
-    ['a square window counts as portrait', 'load', { width: 500, height: 500 }, INITIAL_PLACEMENT, { top: 70, height: '90%' }],
+    [
+      'a square window counts as portrait',
+      'load',
+      { width: 500, height: 500 },
+      INITIAL_PLACEMENT,
+      { top: 70, height: '90%' },
+    ],
   ])('%s', (_name, event, size, current, expected) => {
     expect(placement(event, size, current)).toEqual(expected)
   })

@@ -103,10 +103,25 @@ describe('checks of the chosen files', () => {
     ['no extension', [file('pb')], engineering, { kind: 'extension' }],
     ['a name ending in a dot', [file('panel.')], engineering, { kind: 'extension' }],
     ['pb only inside the name', [file('panel.pb.txt')], engineering, { kind: 'extension' }],
-    ['one byte over 50 MB', [file('big.pb', 50 * MB + 1)], engineering, { kind: 'size', fileName: 'big.pb', limitMb: 50 }],
-    ['eleven files', Array.from({ length: 11 }, (_, i) => file(`p${i}.pb`)), engineering, { kind: 'count', chosen: 11, most: 10 }],
+    [
+      'one byte over 50 MB',
+      [file('big.pb', 50 * MB + 1)],
+      engineering,
+      { kind: 'size', fileName: 'big.pb', limitMb: 50 },
+    ],
+    [
+      'eleven files',
+      Array.from({ length: 11 }, (_, i) => file(`p${i}.pb`)),
+      engineering,
+      { kind: 'count', chosen: 11, most: 10 },
+    ],
     ['two firmware files', [file('a.bin'), file('b.bin')], firmware, { kind: 'count', chosen: 2, most: 1 }],
-    ['one bad file among good ones refuses the choice', [file('a.pb'), file('b.txt')], engineering, { kind: 'extension', fileName: 'b.txt' }],
+    [
+      'one bad file among good ones refuses the choice',
+      [file('a.pb'), file('b.txt')],
+      engineering,
+      { kind: 'extension', fileName: 'b.txt' },
+    ],
   ])('%s', (_name, files, settings, refusal) => {
     const result = checkChosenFiles(files, settings)
     if (refusal === null) expect(result).toBeNull()
@@ -121,9 +136,10 @@ describe('checks of the chosen files', () => {
 
   it('says in either language what was refused', () => {
     const refusal = checkChosenFiles([file('notes.txt')], engineering)!
-    expect(refusalText(refusal)).toBe('notes.txt 无法上传：仅支持 .pb、.ini 文件')
+    expect(refusalText(refusal)).toBe('notes.txt 无法上传：仅支持 .pb/.ini 文件')
+    expect(refusalText({ kind: 'count', chosen: 12, most: 10 })).toBe('一次最多上传 10 个文件（已选 12 个）')
     setLocale('en')
-    expect(refusalText(refusal)).toBe('notes.txt cannot be uploaded: only .pb, .ini files are accepted')
+    expect(refusalText(refusal)).toBe('notes.txt cannot be uploaded: only .pb/.ini files are accepted')
     expect(refusalText({ kind: 'size', fileName: 'big.bin', limitMb: 50 })).toBe(
       'big.bin is larger than 50 MB and cannot be uploaded',
     )

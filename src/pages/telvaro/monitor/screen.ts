@@ -1,8 +1,9 @@
-import type { DeviceFileKind, FileCommandFrame, UpgradeFileReply } from '@/contract'
+import type { DeviceFileKind, FileCommandFrame, SensorListDevice, UpgradeFileReply } from '@/contract'
 import { UPGRADE_FILE_READY } from '@/contract'
-import { pick } from '@/locale'
+import { text } from '@/locale/messages'
 import { sameValue } from '@/network/reply'
 import { asText } from '@/ui/format'
+import { stateTag } from './device'
 
 /** The fields of a `/Device/sensorList` entry that this screen reads. */
 export interface ScreenDeviceRecord {
@@ -18,14 +19,10 @@ export interface ScreenDevice extends ScreenDeviceRecord {
   iot_node_status: string
 }
 
-/** The platform marks an online device with exactly this text. */
-export const ONLINE_TEXT = '在线'
-
+/** The online flag and the state text, as the device monitoring list derives them. */
 export function deriveDevice(entry: ScreenDeviceRecord, english: boolean): ScreenDevice {
-  const status = entry.data?.iot_node_status
-  const onlineStatus = status === ONLINE_TEXT
-  const shown = english ? (onlineStatus ? 'online' : 'offline') : asText(status)
-  return { ...entry, onlineStatus, iot_node_status: shown }
+  const tag = stateTag({ data: entry.data as SensorListDevice['data'] }, english)
+  return { ...entry, onlineStatus: tag.online, iot_node_status: tag.text }
 }
 
 /** What the picker is handed for one device and one kind of file. */
@@ -125,23 +122,15 @@ export function checkChosenFiles(
 
 export function refusalText(refusal: FileRefusal): string {
   switch (refusal.kind) {
-    case 'extension': {
-      const allowed = refusal.allowed.map((e) => `.${e}`)
-      return pick(
-        `${refusal.fileName} cannot be uploaded: only ${allowed.join(', ')} files are accepted`,
-        `${refusal.fileName} 无法上传：仅支持 ${allowed.join('、')} 文件`,
-      )
-    }
+    case 'extension':
+      return text('screen.wrongType', {
+        file: refusal.fileName,
+        allowed: refusal.allowed.map((e) => `.${e}`).join('/'),
+      })
     case 'size':
-      return pick(
-        `${refusal.fileName} is larger than ${refusal.limitMb} MB and cannot be uploaded`,
-        `${refusal.fileName} 超过 ${refusal.limitMb} MB，无法上传`,
-      )
+      return text('screen.tooLarge', { file: refusal.fileName, mb: refusal.limitMb })
     case 'count':
-      return pick(
-        `At most ${refusal.most} files can be uploaded at once (${refusal.chosen} chosen)`,
-        `一次最多上传 ${refusal.most} 个文件（已选 ${refusal.chosen} 个）`,
-      )
+      return text('screen.tooMany', { most: refusal.most, chosen: refusal.chosen })
   }
 }
 
@@ -152,7 +141,7 @@ export function uploadEndType(reply: unknown): 'success' | 'fail' {
 }
 
 export function uploadEndText(type: string): string {
-  return type === 'success' ? pick('Upload successful', '上传成功') : pick('Upload failed!', '上传失败！')
+  return text(type === 'success' ? 'screen.uploaded' : 'screen.uploadFailed')
 }
 
 /** A progress report as a whole percentage within 0 to 100. */
@@ -184,14 +173,14 @@ export function upgradeOutcome(reply: UpgradeFileReply | null | undefined, kind:
   }
 }
 
-export const offlineText = () => pick('Device is offline', '设备已离线')
-export const upgradeSentText = () => pick('Upgrade command has been sent to the device', '升级指令已发送至设备')
-export const noUpgradeFileText = () => pick('No files found for upgrade', '无可升级文件')
+export const offlineText = () => text('screen.offline')
+export const upgradeSentText = () => text('screen.upgradeSent')
+export const noUpgradeFileText = () => text('screen.noUpgradeFile')
 /** The command could not go out: the connection to the platform did not open in time. */
-export const upgradeNotSentText = () =>
-  pick(
-    'The upgrade command could not be sent: no connection to the platform',
-    '升级指令发送失败：无法连接到平台',
-  )
+export const upgradeNotSentText = () => text('screen.upgradeNotSent')
+
+/** The accessible name of a device's screen icon. */
+export const deviceScreenLabel = (deviceName: string | undefined) =>
+  text('screen.deviceScreen', { name: deviceName ?? '' })
 
 export const DEVICE_SCREEN_PAGE = '/pages/telvaro/monitor/pingmu'
