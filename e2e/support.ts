@@ -23,7 +23,8 @@ export class Platform {
   constructor(private readonly http: APIRequestContext) {}
 
   async reset() {
-    expect((await this.http.post('/__emulator/reset')).ok()).toBe(true)
+    // a JSON body: the test controls refuse simple cross-site posts
+    expect((await this.http.post('/__emulator/reset', { data: {} })).ok()).toBe(true)
   }
 
   async seed(body: { user: string; projects?: number; alarms?: number }) {

@@ -18,7 +18,6 @@ import { allUploadPaths } from '../db/upload'
 import { bodyOf, int, queryOf, text } from '../lib'
 import { clearLimits } from '../limits'
 import { removePictures } from '../uploads'
-import { deviceControls, resetDevices } from '../devices/controlRoutes'
 
 export const CONTROL_PREFIX = '/__emulator'
 /** A header that lets a caller without a JSON body change things (`curl -X POST -H 'x-emulator-control: 1'`). */
@@ -75,7 +74,6 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (refusal) return reply.code(403).send({ error: refusal })
   })
 
-  deviceControls(app, ctx)
 
   app.get('/sms', async (req, reply) => {
     const phone = text(queryOf(req), 'phone').trim()
@@ -122,7 +120,6 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     emptyDatabase(ctx.db)
     removePictures(ctx, files)
     sweepFiles(ctx)
-    resetDevices(ctx)
     ctx.outbox.clear()
     ctx.frames.length = 0
     clearLimits(ctx.limits)

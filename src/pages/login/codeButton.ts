@@ -1,43 +1,45 @@
-import { isOk } from '@/network/reply'
 import { onUnmounted, ref, type Ref } from 'vue'
-import { isEn, pick } from '@/locale'
-import { securityCodeApi } from '@/network/api'
+import { usePageTimers } from '@/app/pageTimers'
+import { isEn } from '@/locale'
+import { text } from '@/locale/messages'
+import { failureMessage } from '@/network/outcome'
+import { securityCode } from '@/network/resources/ApiUserInfo'
 import { isPoneAvailable } from '@/ui/checks'
 import { showToast, toastTip } from '@/ui/feedback'
 import { CODE_COUNTDOWN, countdownFor, countdownRunning, retryText, tipsFor } from './countdown'
 
+/** The 2000 ms between a code request's answer and the start of the countdown. */
+export const CODE_SENT_AFTER_MS = 2000
+
 /** The verification-code button of the sign-in and password recovery screens. */
 export function useCodeButton(phone: Ref<string>) {
   const countdown = countdownFor(CODE_COUNTDOWN)
+  const timers = usePageTimers()
   const tips = ref('')
-  const stop = countdown.subscribe((text) => (tips.value = tipsFor(text, countdown.remaining, isEn())))
+  const stop = countdown.subscribe((report) => (tips.value = tipsFor(report, countdown.remaining, isEn())))
   onUnmounted(stop)
 
   async function getCode() {
     if (!isPoneAvailable(phone.value)) {
-      toastTip(pick('Incorrect phone number format', '手机号格式有误'))
+      toastTip(text('login.phoneFormat'))
       return
     }
     if (countdownRunning(tips.value, isEn())) {
       void showToast({ title: retryText(countdown.remaining), icon: 'none', duration: 2000 })
       return
     }
-    let reply
-    try {
-      reply = await securityCodeApi({ phone: phone.value })
-    } catch {
-      return // the request layer has said why
-    }
-    if (!isOk(reply)) {
-      toastTip(reply.msg)
+    const outcome = await securityCode(phone.value)
+    if (outcome.kind !== 'ok') {
+      // a refusal shows its msg; a transport failure only the request layer's toast
+      toastTip(failureMessage(outcome))
       return
     }
     if (!countdown.canRequest) return
-    void showToast({ title: pick('Obtaining verification code', '正在获取验证码'), icon: 'loading', duration: 2000 })
-    setTimeout(() => {
-      toastTip(pick('The verification code has been sent', '验证码已经发送'))
+    void showToast({ title: text('login.codeObtaining'), icon: 'loading', duration: 2000 })
+    timers.after(CODE_SENT_AFTER_MS, () => {
+      toastTip(text('login.codeSent'))
       countdown.start()
-    }, 2000)
+    })
   }
 
   /** The texts follow the language the user chose on the sign-in screen. */

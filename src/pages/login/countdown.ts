@@ -1,4 +1,4 @@
-import { pick } from '@/locale'
+import { text as message } from '@/locale/messages'
 
 export const CODE_IDLE = '获取验证码'
 export const CODE_AGAIN = '重新获取'
@@ -95,5 +95,5 @@ export function countdownRunning(tips: string, english: boolean): boolean {
 }
 
 export function retryText(remaining: number): string {
-  return pick(`Try again in ${remaining} seconds`, `${remaining}秒后再重试`)
+  return message('login.codeRetry', { n: remaining })
 }

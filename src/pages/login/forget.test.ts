@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale } from '@/locale'
-import { failureMessage } from './login'
-import { resetCheck, resetDone } from './forget'
+import { text } from '@/locale/messages'
+import { failureMessage } from '@/network/outcome'
+import { resetCheck } from './forget'
 
 afterEach(() => setLocale('zh-Hans'))
 
@@ -25,21 +26,23 @@ describe('password reset checks, in order', () => {
 })
 
 describe('reset outcome texts', () => {
+  const refused = { kind: 'refused', reply: { code: 1, msg: '验证码错误', data: null }, code: 1, msg: '验证码错误' } as const
+  const timedOut = { kind: 'failed', errMsg: 'timeout of 20000ms exceeded' } as const
   it.each([
-    ['zh-Hans', { code: 1, msg: '验证码错误', data: null }, '验证码错误'],
-    ['en', { code: 1, msg: '验证码错误', data: null }, 'Password reset failed'],
-    ['zh-Hans', { errMsg: 'timeout of 20000ms exceeded' }, undefined],
-    ['en', { errMsg: 'timeout of 20000ms exceeded' }, 'Password reset failed'],
+    ['zh-Hans', refused, '验证码错误'],
+    ['en', refused, 'Password reset failed'],
+    ['zh-Hans', timedOut, undefined],
+    ['en', timedOut, 'Password reset failed'],
   ] as const)('%s %j → %s', (locale, outcome, shown) => {
     setLocale(locale)
-    expect(failureMessage('Password reset failed', outcome)).toBe(shown)
+    expect(failureMessage(outcome, { en: 'Password reset failed' })).toBe(shown)
   })
 
   it.each([
     ['zh-Hans', '密码重置成功，请登录'],
     ['en', 'Password reset successful, please log in'],
-  ] as const)('success under %s', (locale, text) => {
+  ] as const)('success under %s', (locale, done) => {
     setLocale(locale)
-    expect(resetDone()).toBe(text)
+    expect(text('forget.done')).toBe(done)
   })
 })

@@ -1,5 +1,6 @@
-import { pick } from '@/locale'
+import { text } from '@/locale/messages'
 import { isPoneAvailable } from '@/ui/checks'
+import { firstProblem } from '@/ui/form/mode'
 
 export interface PasswordReset {
   phone: string
@@ -9,13 +10,12 @@ export interface PasswordReset {
 
 /** The first failing check of a password reset, or null when the call may go. */
 export function resetCheck({ phone, code, password }: PasswordReset): string | null {
-  if (!isPoneAvailable(phone)) return pick('Incorrect phone number format', '手机号格式有误')
-  if (!code) return pick('Please enter the verification code', '请输入验证码')
-  if (!password) return pick('Please enter a new password', '请输入新密码')
-  return null
+  return firstProblem([
+    () => !isPoneAvailable(phone) && text('login.phoneFormat'),
+    () => !code && text('login.needCode'),
+    () => !password && text('forget.needPassword'),
+  ])
 }
-
-export const resetDone = () => pick('Password reset successful, please log in', '密码重置成功，请登录')
 
 /** How long the success message stays before the sign-in screen opens. */
 export const RELAUNCH_AFTER_MS = 1500

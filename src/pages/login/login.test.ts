@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale } from '@/locale'
-import { failureMessage, localeForRow, registrationBody, registrationCheck, signInCheck, userInfoFrom } from './login'
+import { failureMessage } from '@/network/outcome'
+import { decodeLogin, registrationBody } from '@/network/resources/ApiUserInfo'
+import { localeForRow, registrationCheck, signInCheck, signInOutcome } from './login'
 
 afterEach(() => setLocale('zh-Hans'))
 
@@ -44,7 +46,7 @@ describe('registration checks, in order', () => {
 
 describe('after sign-in', () => {
   it('keeps exactly the six fields of the user record', () => {
-    const info = userInfoFrom({
+    const info = decodeLogin({
       token: 'tok',
       userInfo: {
         id: 9,
@@ -59,17 +61,30 @@ describe('after sign-in', () => {
         data: { type: '管理员', status: '正常' },
       },
     })
-    expect(info).toEqual({ name: 'demo', user_key: 'key', token: 'tok', phone: '13800138000', wx_img_url: '', id: 9 })
+    expect(info?.userInfo).toEqual({
+      name: 'demo',
+      user_key: 'key',
+      token: 'tok',
+      phone: '13800138000',
+      wx_img_url: '',
+      id: 9,
+    })
   })
 
+  const refused = { kind: 'refused', reply: { code: 1, msg: '账号或密码错误', data: null }, code: 1, msg: '账号或密码错误' } as const
   it.each([
-    ['zh-Hans', { code: 1, msg: '账号或密码错误', data: null }, '账号或密码错误'],
-    ['en', { code: 1, msg: '账号或密码错误', data: null }, 'Account or password error'],
-    ['zh-Hans', { errMsg: 'Network Error' }, undefined],
-    ['en', { errMsg: 'Network Error' }, 'Account or password error'],
+    ['zh-Hans', refused, '账号或密码错误'],
+    ['en', refused, 'Account or password error'],
+    ['zh-Hans', { kind: 'failed', errMsg: 'Network Error' }, undefined],
+    ['en', { kind: 'failed', errMsg: 'Network Error' }, 'Account or password error'],
   ] as const)('%s %j → %s', (locale, outcome, shown) => {
     setLocale(locale)
-    expect(failureMessage('Account or password error', outcome)).toBe(shown)
+    expect(failureMessage(outcome, { en: 'Account or password error' })).toBe(shown)
+  })
+
+  it('a success without the user record counts as refused, with no text of its own', () => {
+    const reply = { code: 0, msg: '登录成功', data: null }
+    expect(signInOutcome({ kind: 'ok', reply, data: null })).toEqual({ kind: 'refused', reply, code: 0, msg: '' })
   })
 
   it.each([

@@ -1,6 +1,7 @@
-import type { ApiResponse, LoginData, UserInfo } from '@/contract'
-import { pick } from '@/locale'
-import type { TransportFailure } from '@/network/request'
+import { text } from '@/locale/messages'
+import type { SignedIn } from '@/network/resources/ApiUserInfo'
+import type { Outcome, Success } from '@/network/outcome'
+import { firstProblem } from '@/ui/form/mode'
 import { isPoneAvailable } from '@/ui/checks'
 
 /** Row 0 of the language picker is English, row 1 Chinese. */
@@ -12,48 +13,29 @@ export function localeForRow(row: number): 'en' | 'zh-Hans' {
 
 /** The first failing check of a sign-in, or null when the call may go. */
 export function signInCheck(name: string, password: string): string | null {
-  if (!name) return pick('Please enter a username', '请输入用户名')
-  if (!password) return pick('Please enter your login password', '请输入登录密码')
-  return null
+  return firstProblem([() => !name && text('login.needName'), () => !password && text('login.needPassword')])
 }
 
-export interface Registration {
+export interface RegistrationForm {
   name: string
   phone: string
   code: string
   password: string
 }
 
-export function registrationCheck({ name, phone, code, password }: Registration): string | null {
-  if (!name) return pick('Please enter a username', '请输入用户名')
-  if (name.length < 4) return pick('User name cannot be less than 4 characters', '用户名不能小于4个字符')
-  if (!isPoneAvailable(phone)) return pick('Incorrect phone number format', '手机号格式有误')
-  if (!code) return pick('Please enter the verification code', '请输入验证码')
-  if (!password) return pick('Please enter your login password', '请输入登录密码')
-  return null
+export function registrationCheck({ name, phone, code, password }: RegistrationForm): string | null {
+  return firstProblem([
+    () => !name && text('login.needName'),
+    () => name.length < 4 && text('login.nameShort'),
+    () => !isPoneAvailable(phone) && text('login.phoneFormat'),
+    () => !code && text('login.needCode'),
+    () => !password && text('login.needPassword'),
+  ])
 }
 
-export function registrationBody({ name, phone, code, password }: Registration) {
-  return { name, phone, validate_code: code, password, register_type: 1 }
-}
-
-/** The user record kept after sign-in; further fields of the reply (a password among them) are not kept. */
-export function userInfoFrom(data: LoginData): UserInfo {
-  const user = data.userInfo
-  return {
-    name: user.name,
-    user_key: user.user_key,
-    token: data.token,
-    phone: user.phone,
-    wx_img_url: user.wx_img_url,
-    id: user.id,
-  }
-}
-
-/**
- * What a failed call shows: under English the screen's own text, otherwise the platform's
- * `msg` (a transport failure has none, so after the request layer's toast nothing more).
- */
-export function failureMessage(english: string, outcome: ApiResponse | TransportFailure): string | undefined {
-  return pick(english, (outcome as Partial<ApiResponse>).msg ?? '') || undefined
+/** A success without the user record cannot sign in: it counts as refused, and nothing is stored. */
+export function signInOutcome(outcome: Outcome<SignedIn | null>): Outcome<SignedIn> {
+  if (outcome.kind !== 'ok') return outcome
+  if (outcome.data) return { kind: 'ok', reply: outcome.reply as Success<SignedIn>['reply'], data: outcome.data }
+  return { kind: 'refused', reply: outcome.reply, code: outcome.reply.code, msg: '' }
 }

@@ -13,15 +13,22 @@ import {
   storeLink,
   updateRoute,
   userToShow,
+  checkFailedText,
+  dialogContent,
   type VersionDialog,
-  type VersionReply,
 } from './mine'
+import { decodeVersion, type Version } from '@/network/resources/Version'
+import type { Outcome } from '@/network/outcome'
+
+type VersionReply = Outcome<Version | null>
 
 afterEach(() => setLocale('zh-Hans'))
 
 const INSTALLED = '1.0.7'
-const version = (no: unknown, url = 'http://host/lpro/app/telvaro.apk', name = '6450000007'): VersionReply =>
-  ({ code: 0, msg: '查询成功', data: { data: { no, url, name } } }) as VersionReply
+const version = (no: unknown, url = 'http://host/lpro/app/telvaro.apk', name = '6450000007'): VersionReply => {
+  const data = { data: { no, url, name } }
+  return { kind: 'ok', reply: { code: 0, msg: '查询成功', data } as never, data: decodeVersion(data) }
+}
 
 describe('version dialog after a reply', () => {
   const zh = initialDialog(false)
@@ -50,23 +57,51 @@ describe('version dialog after a reply', () => {
   it('a new version after an equal one clears latest; an equal one after a new one keeps its package', () => {
     const newer = dialogAfter({ ...zh, latest: true }, version('2.0.0', 'http://host/a.apk'), INSTALLED, false)
     expect(newer).toMatchObject({ latest: false, title: '发现新版本v2.0.0', packageUrl: 'http://host/a.apk' })
-    const same = dialogAfter(newer, version('1.0.7'), INSTALLED, false)
+    const same = dialogAfter(newer!, version('1.0.7'), INSTALLED, false)
     expect(same).toEqual({ ...newer, latest: true })
   })
 
-  it.each<[string, VersionReply]>([
-    ['refused reply', { code: 6, msg: '请先登录', data: null } as VersionReply],
-    ['code 1', { code: 1, msg: '查询失败', data: { data: { no: '9.9.9', url: 'x', name: 'y' } } }],
-    ['no record', { code: 0, msg: '', data: { data: null } }],
-    ['no data at all', { code: 0, msg: '', data: null }],
-    ['empty version', version('')],
-  ])('%s leaves the dialog as it was', (_, reply) => {
+  const refusedWith = (code: number, msg: string): VersionReply => ({
+    kind: 'refused',
+    reply: { code, msg, data: null },
+    code,
+    msg,
+  })
+  it.each<[string, VersionReply, string | undefined]>([
+    // codes 1 and 6 and a missing reply: the request layer's toast says why
+    ['refused with code 6', refusedWith(6, '请先登录'), undefined],
+    ['refused with code 1', refusedWith(1, '查询失败'), undefined],
+    ['refused with another code', refusedWith(5, '服务维护中'), '服务维护中'],
+    ['no reply', { kind: 'failed', errMsg: 'Network Error' }, undefined],
+    ['no record', { kind: 'ok', reply: { code: 0, msg: '', data: null }, data: null }, undefined],
+    ['empty version', version(''), undefined],
+  ])('%s gives nothing to show: the dialog closes (%s)', (_, reply, toast) => {
     const before = offered('发现新版本v1.0.8', '立即下载')
-    expect(dialogAfter(before, reply, INSTALLED, false)).toBe(before)
+    expect(dialogAfter(before, reply, INSTALLED, false)).toBeNull()
+    expect(checkFailedText(reply)).toBe(toast)
+  })
+
+  it('a package address sent as an object is no address', () => {
+    const data = { data: { no: '1.0.8', url: { href: 'http://host/a.apk' }, name: '6450000007' } }
+    const reply: VersionReply = { kind: 'ok', reply: { code: 0, msg: '', data } as never, data: decodeVersion(data) }
+    expect(dialogAfter(zh, reply, INSTALLED, false)?.packageUrl).toBe('')
   })
 
   it('a reply without a store id keeps the one known', () => {
-    expect(dialogAfter(zh, version('1.0.8', 'u', ''), INSTALLED, false).storeId).toBe(APP_STORE_ID)
+    expect(dialogAfter(zh, version('1.0.8', 'u', ''), INSTALLED, false)?.storeId).toBe(APP_STORE_ID)
+  })
+
+  it('the dialog says it is checking, then shows the latest text or the offer', () => {
+    const download = () => undefined
+    expect(dialogContent(zh, true, '当前已是最新版本', download)).toMatchObject({ header: '正在检查新版本…' })
+    expect(dialogContent(zh, true, '当前已是最新版本', download).buttons).toBeUndefined()
+    expect(dialogContent({ ...zh, latest: true }, false, '当前已是最新版本', download)).toEqual({
+      message: '当前已是最新版本',
+      cssClass: 'tv-dialog-info',
+    })
+    const offer = dialogContent(offered('发现新版本v1.0.8', '立即下载'), false, '', download)
+    expect(offer.header).toBe('发现新版本v1.0.8')
+    expect(offer.buttons?.map((b) => [b.text, b.handler])).toEqual([['立即下载', download]])
   })
 
   it('before any reply the title has no number', () => {
@@ -178,13 +213,16 @@ describe('the dialog button', () => {
 })
 
 describe('account cancellation', () => {
+  const ok: Outcome = { kind: 'ok', reply: { code: 0, msg: '注销成功', data: null }, data: null }
+  const refused = (code: number, msg: string): Outcome => ({ kind: 'refused', reply: { code, msg, data: null }, code, msg })
   it.each([
-    ['zh-Hans', { code: 0, msg: '注销成功', data: null }, { toast: '注销成功', signOut: true }],
-    ['en', { code: 0, msg: '注销成功', data: null }, { toast: 'Logged out successfully', signOut: true }],
-    ['zh-Hans', { code: 1, msg: '请指定要删除的账号', data: null }, { toast: '注销失败', signOut: false }],
-    ['en', { code: 6, msg: '请先登录', data: null }, { toast: 'Unregistration failed', signOut: false }],
+    ['zh-Hans', ok, { toast: '注销成功', signOut: true }],
+    ['en', ok, { toast: 'Logged out successfully', signOut: true }],
+    ['zh-Hans', refused(1, '请指定要删除的账号'), { toast: '注销失败', signOut: false }],
+    ['en', refused(6, '请先登录'), { toast: 'Unregistration failed', signOut: false }],
     // after the request layer's toast nothing more: never "[object Object]"
-    ['zh-Hans', { errMsg: 'Network Error' }, { toast: undefined, signOut: false }],
+    ['zh-Hans', { kind: 'failed', errMsg: 'Network Error' } as Outcome, { toast: undefined, signOut: false }],
+    ['en', { kind: 'failed', errMsg: 'Network Error' } as Outcome, { toast: undefined, signOut: false }],
   ] as const)('%s %j', (locale, outcome, expected) => {
     setLocale(locale)
     expect(cancellationOutcome(outcome)).toEqual(expected)

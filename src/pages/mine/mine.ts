@@ -1,11 +1,10 @@
-import { isOk } from '@/network/reply'
-import type { ApiResponse, RecordData, VersionRecord } from '@/contract'
 import type { MaybeUserInfo } from '@/app/auth'
-import { pick } from '@/locale'
+import { forms, text } from '@/locale/messages'
 import type { InstallOutcome, PhoneServices } from '@/native'
-import type { TransportFailure } from '@/network/request'
+import { failureMessage, outcomeMessage, type FailureRule, type Outcome } from '@/network/outcome'
+import type { Version } from '@/network/resources/Version'
+import type { DialogContent } from '@/ui/dialogs'
 import type { LoadingHandle, ToastOptions } from '@/ui/feedback'
-import { asText } from '@/ui/format'
 
 /**
  * The app's App Store id, used on iOS until a version reply names the current one.
@@ -28,39 +27,58 @@ export interface VersionDialog {
 export function initialDialog(english: boolean): VersionDialog {
   return {
     latest: false,
-    title: english ? 'Discovering new version v' : '发现新版本v',
-    button: english ? 'DownLoad' : '立即下载',
+    title: text('mine.newVersion', { no: '' }, english),
+    button: text('mine.download', {}, english),
     packageUrl: '',
     storeId: APP_STORE_ID,
   }
 }
 
-export type VersionReply = ApiResponse<RecordData<VersionRecord> | null>
-
 /**
- * The dialog after a version reply. Any difference from the installed version counts as a
- * new one, a lower number too. A refused reply, or one without a version, changes nothing.
+ * The dialog after a version check, or null when the check gave nothing to show (refused, no
+ * reply, no version in the reply). Any difference from the installed version counts as a new
+ * one, a lower number too.
  */
 export function dialogAfter(
   current: VersionDialog,
-  reply: VersionReply,
+  outcome: Outcome<Version | null>,
   installed: string,
   english: boolean,
-): VersionDialog {
-  if (!isOk(reply)) return current
-  const record = reply.data?.data
-  if (!record || typeof record !== 'object') return current
-  const no = asText(record.no)
-  if (!no) return current
+): VersionDialog | null {
+  if (outcome.kind !== 'ok' || !outcome.data?.no) return null
+  const { no, url, name } = outcome.data
   if (no === installed) return { ...current, latest: true }
   return {
     latest: false,
-    title: english ? `Discovering new version v${no}` : `发现新版本v${no}`,
-    button: english ? 'DownLoad' : current.button,
-    packageUrl: asText(record.url),
+    title: text('mine.newVersion', { no }, english),
+    // the Chinese button keeps its text
+    button: english ? text('mine.download', {}, true) : current.button,
+    packageUrl: url,
     // a reply that names no store id keeps the one known, so the store link still leads somewhere
-    storeId: asText(record.name) || current.storeId,
+    storeId: name || current.storeId,
   }
+}
+
+/**
+ * What a failed check shows as the dialog closes: the request layer has spoken for a missing
+ * reply and for codes 1 and 6; another refusal shows the platform's msg.
+ */
+export function checkFailedText(outcome: Outcome<Version | null>): string | undefined {
+  if (outcome.kind !== 'refused') return undefined
+  const code = Number(outcome.code)
+  return code === 1 || code === 6 ? undefined : failureMessage(outcome)
+}
+
+/** The dialog's content: checking, the latest already, or a new version to fetch. */
+export function dialogContent(
+  dialog: VersionDialog,
+  checking: boolean,
+  latestText: string,
+  download: () => void,
+): DialogContent {
+  if (checking) return { header: text('mine.checking'), cssClass: 'tv-dialog-checking' }
+  if (dialog.latest) return { message: latestText, cssClass: 'tv-dialog-info' }
+  return { header: dialog.title, buttons: [{ text: dialog.button, cssClass: 'tv-dialog-primary', handler: download }] }
 }
 
 /**
@@ -131,23 +149,20 @@ export async function getNewVersion(
   }
 }
 
-export const cancellationQuestion = () =>
-  pick(
-    'Cancelling the account will delete all data related to this account. Do you want to cancel?',
-    '注销账号将删除和本账号有关的所有数据，是否注销?',
-  )
+export const cancellationQuestion = () => text('mine.cancelQuestion')
 
 /** How long the success message of a cancellation stays before the sign-out. */
 export const SIGN_OUT_AFTER_MS = 1000
 
-/**
- * What an account cancellation shows, and whether the session ends. A transport failure has
- * no `msg`, so after the request layer's own toast nothing more is shown.
- */
-export function cancellationOutcome(outcome: ApiResponse | TransportFailure): { toast?: string; signOut: boolean } {
-  if ('errMsg' in outcome) return { toast: (outcome as Partial<ApiResponse>).msg, signOut: false }
-  if (isOk(outcome)) return { toast: pick('Logged out successfully', '注销成功'), signOut: true }
-  return { toast: pick('Unregistration failed', '注销失败'), signOut: false }
+/** Fixed failure texts; after a transport failure only the request layer's toast. */
+export const cancellationFailure = (): FailureRule => ({ ...forms('mine.cancelFailed'), transport: 'silent' })
+
+/** What an account cancellation shows, and whether the session ends. */
+export function cancellationOutcome(outcome: Outcome): { toast?: string; signOut: boolean } {
+  return {
+    toast: outcomeMessage(outcome, text('mine.cancelled'), cancellationFailure()),
+    signOut: outcome.kind === 'ok',
+  }
 }
 
 /** The stored user record replaces the shown one only when there is one. */

@@ -26,13 +26,17 @@ export interface SaveFlowOptions<D> {
   onFailure?: (outcome: Exclude<Outcome<D>, Success<D>>) => void
   /** go back one screen this long after a success (the default), or stay (false) */
   back?: number | false
+  /** what "going back" does, when it is not one screen back (a relaunch, say) */
+  leave?: () => void
+  /** how long the success text stays (the toast's default when not given) */
+  successMs?: number
 }
 
 export interface SaveFlowDeps {
   page: PageState
   timers: Pick<PageTimers, 'after'>
   back(): void
-  toast(text: string | undefined): void
+  toast(text: string | undefined, ms?: number): void
   checkToast(text: string): void
 }
 
@@ -71,10 +75,10 @@ export function createSaveFlow<D>(options: SaveFlowOptions<D>, deps: SaveFlowDep
     if (deps.page.closed) return
     if (outcome.kind === 'ok') {
       const success = typeof options.success === 'function' ? options.success(outcome) : options.success
-      deps.toast(success)
+      deps.toast(success, options.successMs)
       options.onSuccess?.(outcome)
       if (back === false) saving.value = false
-      else deps.timers.after(back, deps.back)
+      else deps.timers.after(back, options.leave ?? deps.back)
       return
     }
     deps.toast(failureMessage(outcome, options.failure))
@@ -92,7 +96,7 @@ export function useSaveFlow<D>(options: SaveFlowOptions<D>): SaveFlow {
     page: usePageEvents(),
     timers: usePageTimers(),
     back: () => nav.back(),
-    toast: (text) => toastTip(text),
+    toast: (text, ms) => toastTip(text, 'none', ms),
     checkToast: (text) => void showToast({ title: text, icon: 'none', duration: CHECK_TOAST_MS }),
   })
 }
