@@ -48,13 +48,11 @@ export const REFERENCE_TABLES: ReadonlySet<string> = new Set(['schema_migrations
 
 /** Every table of the schema that holds data: all but SQLite's own and the reference tables. */
 export function dataTables(db: Db): string[] {
-  return (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all() as {
-      name: string
-    }[]
-  )
-    .map((r) => r.name)
-    .filter((name) => !REFERENCE_TABLES.has(name))
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .pluck()
+    .all() as string[]
+  return names.filter((name) => !REFERENCE_TABLES.has(name))
 }
 
 /** Removes every row of every data table, whichever migration added it, and restarts their ids at 1. */
