@@ -27,6 +27,7 @@ import projectFileRoutes, { deviceFileDownloads } from './routes/projectFile'
 import sceneRoutes from './routes/Scene'
 import versionRoutes, { packagePath } from './routes/Version'
 import videoRoutes, { liveStreams } from './routes/Video'
+import sameScreenRoutes from './sameScreen/routes'
 
 export interface EmulatorOptions {
   /** HTTP port; 0 picks a free one. */
@@ -219,6 +220,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
 
   deviceFileDownloads(app, ctx)
   liveStreams(app, ctx)
+  sameScreenRoutes(app, ctx)
 
   // Pictures below /lpro/, from the uploads folder only.
   await app.register(fastifyStatic, {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { VideoListEntry, VideoRecord } from '../../src/contract/index'
-import { type Ctx, me, sessionGuard } from '../context'
+import { type Ctx, me } from '../context'
 import { countVideos, listVideos, sceneVisible, visibleVideo } from '../db/video'
 import { has, int, ok, page, paging, refuse } from '../lib'
 import { origin } from './ApiUserInfo'
@@ -31,9 +31,8 @@ function absolute(req: FastifyRequest, stored: string, scheme: 'http' | 'rtmp'):
 
 export default function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const guard = { preHandler: sessionGuard(ctx) }
 
-  app.post('/Video/list', guard, async (req) => {
+  app.post('/Video/list', async (req) => {
     const query = req.query as Body
     const body = bodyOf(req)
     if (!has([body, query], 'scene_id')) refuse('请选择项目')
@@ -45,7 +44,7 @@ export default function videoRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(page(entries, countVideos(db, sceneId), p), '查询成功')
   })
 
-  app.get('/Video/getInfo', guard, async (req) => {
+  app.get('/Video/getInfo', async (req) => {
     const id = int(req.query as Body, 'id')
     const row = id === undefined ? undefined : visibleVideo(db, me(req), id)
     if (!row) refuse('摄像头不存在或无权查看')

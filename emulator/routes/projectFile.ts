@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { UpgradeFileReply } from '../../src/contract/index'
 import { UPGRADE_FILE_READY } from '../../src/contract/index'
-import { type Ctx, me, sessionGuard } from '../context'
+import { type Ctx, me } from '../context'
 import {
   FETCH_PATH,
   FILE_COMMANDS,
@@ -94,11 +94,10 @@ async function writePart(ctx: Ctx, part: MultipartFile): Promise<Written> {
 }
 
 export default function projectFileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const guard = { preHandler: sessionGuard(ctx) }
   fs.mkdirSync(filesDir(ctx), { recursive: true })
   sweepFiles(ctx)
 
-  app.post('/projectFile/upFiles', guard, async (req) => {
+  app.post('/projectFile/upFiles', async (req) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
     const limit = ctx.settings.fileLimit
     const fields: Record<string, string> = {}
@@ -161,7 +160,7 @@ export default function projectFileRoutes(app: FastifyInstance, ctx: Ctx): void 
   })
 
   // The reply stands at the top level, without the usual envelope.
-  app.get('/projectFile/queryFile', guard, async (req): Promise<UpgradeFileReply & { msg: string }> => {
+  app.get('/projectFile/queryFile', async (req): Promise<UpgradeFileReply & { msg: string }> => {
     const query = req.query as Record<string, unknown>
     const kind = text(query, 'type').trim()
     const code = text(query, 'deviceCode').trim()
