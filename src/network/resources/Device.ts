@@ -1,6 +1,7 @@
 // Devices (`Device`): the device list with its sensors (device monitoring, same-screen
 // monitoring), the IO snapshot (IO monitoring), one sensor's latest reading and its history.
 import type {
+  DeviceBody,
   DeviceSensorEntry,
   DoAllBody,
   DoAllDevice,
@@ -13,7 +14,7 @@ import type {
   SensorReading,
 } from '@/contract'
 import { commonApi } from '../api'
-import { idOf, innerData, isRow, rowsOf, text, type Row } from '../decode'
+import { idOf, innerData, isRow, pageOf, rowsOf, text, type Row } from '../decode'
 import { mapSuccess, type Outcome } from '../outcome'
 
 /** A reading or a point value: numbers and texts as they came, anything else absent. */
@@ -152,3 +153,43 @@ export async function getHistory(body: HistoryBody): Promise<Outcome<HistoryPoin
     return Array.isArray(list) ? rowsOf(list, decodeHistoryPoint) : null
   })
 }
+
+// ---- /Device/deviceList, /Device/add, /Device/update, /Device/delete ----------------------
+
+/** One page, large enough for every device of a project. */
+export const DEVICE_PAGE_SIZE = 100
+
+/** A device of the project's device list, as the screens read it. */
+export interface ConfigDevice {
+  id: number | string
+  name: string
+  device_code: string
+  /** as the platform sent it; formatted for display */
+  atime: number | string
+}
+
+/** A row of the device list, or null when it has no usable id. */
+export function decodeDevice(row: Row): ConfigDevice | null {
+  const id = idOf(row.id)
+  if (id === '') return null
+  return {
+    id,
+    name: text(row.name),
+    device_code: text(row.device_code),
+    atime: typeof row.atime === 'number' ? row.atime : text(row.atime),
+  }
+}
+
+/** The devices of a project; null when the page is null. The body names the project only. */
+export async function listDevices(sceneId: string): Promise<Outcome<ConfigDevice[] | null>> {
+  const outcome = await commonApi<unknown>(`/Device/deviceList?paged=1&pageSize=${DEVICE_PAGE_SIZE}`, 'post', {
+    scene_id: sceneId,
+  })
+  return mapSuccess(outcome, (data) => pageOf(data, decodeDevice)?.slice(0, DEVICE_PAGE_SIZE) ?? null)
+}
+
+export const addDevice = (body: DeviceBody) => commonApi('/Device/add', 'post', body)
+export const updateDevice = (body: DeviceBody) => commonApi('/Device/update', 'put', body)
+/** The id goes in the query; the body is an empty object. */
+export const deleteDevice = (id: number | string) =>
+  commonApi(`/Device/delete?id=${encodeURIComponent(String(id))}`, 'delete', {})

@@ -1,5 +1,5 @@
 import type { Query } from '@/app/lifecycle'
-import { pick } from '@/locale'
+import { text } from '@/locale/messages'
 import { asText } from '@/ui/format'
 import { seqForRow, sortRows } from './form'
 
@@ -27,8 +27,8 @@ export function devStart(query: Query, english: boolean): DevStart {
     return {
       ...common,
       btnId: 2,
-      navName: english ? 'Edit device' : '编辑设备',
-      btnTxt: english ? 'Save changes' : '保 存 修 改',
+      navName: text('device.editTitle', {}, english),
+      btnTxt: text('form.saveChanges', {}, english),
       name: asText(query.name),
       deviceCode: asText(query.deviceCode),
       devId: asText(query.id),
@@ -37,8 +37,8 @@ export function devStart(query: Query, english: boolean): DevStart {
   return {
     ...common,
     btnId: 1,
-    navName: english ? 'Add device' : '新增设备',
-    btnTxt: english ? 'Confirm' : '新 增',
+    navName: text('device.addTitle', {}, english),
+    btnTxt: text('form.confirm', {}, english),
     name: '',
     deviceCode: '',
     devId: '',
@@ -47,8 +47,8 @@ export function devStart(query: Query, english: boolean): DevStart {
 
 /** The first failing check of a save, in the fixed order; blanks alone count as empty. */
 export function devCheck(form: { name: string; deviceCode: string }): string | null {
-  if (form.name.trim() === '') return pick('Please fill in the name', '请填写名称')
-  if (form.deviceCode.trim() === '') return pick('Please fill in the equipment number', '请填写设备号')
+  if (form.name.trim() === '') return text('form.needName')
+  if (form.deviceCode.trim() === '') return text('device.needCode')
   return null
 }
 

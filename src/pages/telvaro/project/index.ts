@@ -1,4 +1,4 @@
-import { pick } from '@/locale'
+import { text } from '@/locale/messages'
 
 export const DEVFORM_PAGE = '/pages/telvaro/project/devform'
 export const SENSORLIST_PAGE = '/pages/telvaro/project/sensorlist'
@@ -25,7 +25,7 @@ export const editParams = (sceneId: string, device: DeviceRow) => ({
 /** The sensor list names the device `sceneId`. */
 export const sensorListParams = (device: DeviceRow) => ({ sceneId: device.id })
 
-export const deleteQuestion = () => pick('Do you want to delete the device', '是否删除设备')
+export const deleteQuestion = () => text('device.deleteQuestion')
 
 /** After a deletion the list loads again after this pause; the card stays until then. */
 export const RELOAD_AFTER_DELETE_MS = 1500

@@ -14,13 +14,29 @@ describe('what each list hands on', () => {
 
   it.each([
     ['device list → add', devices.addParams('3'), { type: 1, sceneId: '3' }],
-    ['device list → edit', devices.editParams('3', device), { type: 2, sceneId: '3', name: '1号泵', deviceCode: 'TV-0001', id: 12 }],
+    [
+      'device list → edit',
+      devices.editParams('3', device),
+      { type: 2, sceneId: '3', name: '1号泵', deviceCode: 'TV-0001', id: 12 },
+    ],
     ['device list → sensors: sceneId is the device', devices.sensorListParams(device), { sceneId: 12 }],
     ['sensor list → add: sceneId is the device', sensors.addParams('12'), { type: 1, sceneId: '12' }],
-    ['sensor list → edit: devId is the sensor', sensors.editParams('12', sensor), { type: 2, sceneId: '12', devId: 31 }],
-    ['sensor list → triggers: sceneId is the sensor, devId the device', sensors.triggerListParams('12', sensor), { sceneId: 31, devId: '12' }],
+    [
+      'sensor list → edit: devId is the sensor',
+      sensors.editParams('12', sensor),
+      { type: 2, sceneId: '12', devId: 31 },
+    ],
+    [
+      'sensor list → triggers: sceneId is the sensor, devId the device',
+      sensors.triggerListParams('12', sensor),
+      { sceneId: 31, devId: '12' },
+    ],
     ['trigger list → add', triggers.addParams('31', '12'), { type: 1, sceneId: '31', nodeId: '12' }],
-    ['trigger list → edit: devId is the trigger', triggers.editParams('31', '12', trigger), { type: 2, sceneId: '31', devId: 90, nodeId: '12' }],
+    [
+      'trigger list → edit: devId is the trigger',
+      triggers.editParams('31', '12', trigger),
+      { type: 2, sceneId: '31', devId: 90, nodeId: '12' },
+    ],
   ])('%s', (_case, params, expected) => {
     expect(params).toEqual(expected)
     expect(Object.keys(params)).toEqual(Object.keys(expected))

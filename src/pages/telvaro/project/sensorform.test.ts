@@ -75,13 +75,29 @@ describe('rows of an edited sensor', () => {
 
   it.each([
     ['names that match', record({ iot_sensor_type: '湿度', measure_unit_type: 'MPa' }), [1, 1, 2]],
-    ['the presence unit takes the fourth row', record({ iot_sensor_type: '温度', measure_unit_type: '1:有人,0:正常' }), [0, 1, 3]],
+    [
+      'the presence unit takes the fourth row',
+      record({ iot_sensor_type: '温度', measure_unit_type: '1:有人,0:正常' }),
+      [0, 1, 3],
+    ],
     ['a missing type name takes the last row', record({ measure_unit_type: '℃' }), [2, 1, 0]],
     ['a null type name takes the last row', record({ iot_sensor_type: null, measure_unit_type: '℃' }), [2, 1, 0]],
-    ['names that match nothing keep row 0', record({ iot_sensor_type: '压力', measure_unit_type: 'lux' }, 'int64'), [0, 0, 0]],
+    [
+      'names that match nothing keep row 0',
+      record({ iot_sensor_type: '压力', measure_unit_type: 'lux' }, 'int64'),
+      [0, 0, 0],
+    ],
     ['a record without its display names', record(undefined), [2, 1, 0]],
-    ['a record whose value type is null', record({ iot_sensor_type: '温度', measure_unit_type: 'kW' }, null), [0, 0, 4]],
-    ['value type matched by its value name', record({ iot_sensor_type: '温度', measure_unit_type: '℃' }, 'float32'), [0, 2, 0]],
+    [
+      'a record whose value type is null',
+      record({ iot_sensor_type: '温度', measure_unit_type: 'kW' }, null),
+      [0, 0, 4],
+    ],
+    [
+      'value type matched by its value name',
+      record({ iot_sensor_type: '温度', measure_unit_type: '℃' }, 'float32'),
+      [0, 2, 0],
+    ],
   ])('%s', (_case, info, [typeIndex, indexNum, index]) => {
     expect(chooseSensorRows(info, types, values, units)).toEqual({ typeIndex, indexNum, index })
   })
@@ -109,7 +125,9 @@ describe('rows of an edited sensor', () => {
       value_type: 'float32',
     })
     // the placeholder row before a dictionary has arrived has no value name
-    expect(pickedCodes({ typeIndex: 0, indexNum: 0, index: 0 }, [{ id: '', name: '' }], [{ id: '', name: '' }], [])).toEqual({
+    expect(
+      pickedCodes({ typeIndex: 0, indexNum: 0, index: 0 }, [{ id: '', name: '' }], [{ id: '', name: '' }], []),
+    ).toEqual({
       iot_sensor_type: '',
       measure_unit_type: '',
       value_type: '',
@@ -128,7 +146,15 @@ describe('rows of an edited sensor', () => {
         frequency: 300,
         value_type: 'float32',
       }),
-    ).toEqual({ id: 31, name: '进水压力', port_id: 40001, data_len: 2, statistisc_types: 'day,year', formula_up: 'x/10', frequency: 300 })
+    ).toEqual({
+      id: 31,
+      name: '进水压力',
+      port_id: 40001,
+      data_len: 2,
+      statistisc_types: 'day,year',
+      formula_up: 'x/10',
+      frequency: 300,
+    })
   })
 })
 
@@ -173,11 +199,35 @@ describe('save checks', () => {
     ['length empty', { data_len: '' }, '请填写寄存器长度', 'Please fill in the register length', true],
     ['value type not yet arrived', { value_type: '' }, '请填写数值类型', 'Please fill in the numerical type', true],
     ['value type null', { value_type: null }, '请填写数值类型', 'Please fill in the numerical type', true],
-    ['interval 59', { frequency: '59' }, '采集频率不能小于60s', 'The collection frequency cannot be less than 60s', false],
-    ['interval empty', { frequency: '' }, '采集频率不能小于60s', 'The collection frequency cannot be less than 60s', false],
+    [
+      'interval 59',
+      { frequency: '59' },
+      '采集频率不能小于60s',
+      'The collection frequency cannot be less than 60s',
+      false,
+    ],
+    [
+      'interval empty',
+      { frequency: '' },
+      '采集频率不能小于60s',
+      'The collection frequency cannot be less than 60s',
+      false,
+    ],
     // the order: the first failing check wins
-    ['everything empty', { name: '', port_id: '', frequency: '' }, '请填写传感器名称', 'Please fill in the sensor name', true],
-    ['length and interval', { data_len: '', frequency: '5' }, '请填写寄存器长度', 'Please fill in the register length', true],
+    [
+      'everything empty',
+      { name: '', port_id: '', frequency: '' },
+      '请填写传感器名称',
+      'Please fill in the sensor name',
+      true,
+    ],
+    [
+      'length and interval',
+      { data_len: '', frequency: '5' },
+      '请填写寄存器长度',
+      'Please fill in the register length',
+      true,
+    ],
   ] as const)('%s', (_case, change, chinese, english, plain) => {
     const form = { ...valid, ...change }
     expect(sensorCheck(form)).toEqual({ message: chinese, plain })
@@ -203,7 +253,18 @@ describe('save body', () => {
     value_type: 'float32',
     id: 31,
   }
-  const head = ['name', 'data_len', 'iot_sensor_type', 'measure_unit_type', 'node_id', 'port_id', 'statistisc_types', 'frequency', 'formula_up', 'seq']
+  const head = [
+    'name',
+    'data_len',
+    'iot_sensor_type',
+    'measure_unit_type',
+    'node_id',
+    'port_id',
+    'statistisc_types',
+    'frequency',
+    'formula_up',
+    'seq',
+  ]
 
   it.each([
     ['add', 1, [...head, 'value_type']],

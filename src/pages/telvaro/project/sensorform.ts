@@ -1,13 +1,10 @@
 import type { Query } from '@/app/lifecycle'
-import { pick } from '@/locale'
+import type { DictEntry } from '@/contract'
+import { text } from '@/locale/messages'
 import { asText } from '@/ui/format'
 
 /** One row of a platform dictionary, as the pickers hold it. */
-export interface DictRow {
-  id: number | string
-  name: string
-  dictionary_name?: string
-}
+export type DictRow = Pick<DictEntry, 'id' | 'name'> & Partial<Pick<DictEntry, 'dictionary_name'>>
 
 /** The sensor being edited, under the platform's field names. */
 export interface SensorForm {
@@ -42,9 +39,9 @@ export const emptySensor = (): SensorForm => ({
 /** The statistic periods, in the order the boxes stand. */
 export function statisticBoxes(english: boolean): { id: 'day' | 'month' | 'year'; label: string }[] {
   return [
-    { id: 'day', label: english ? 'Day' : '日' },
-    { id: 'month', label: english ? 'Month' : '月' },
-    { id: 'year', label: english ? 'Year' : '年' },
+    { id: 'day', label: text('sensor.day', {}, english) },
+    { id: 'month', label: text('sensor.month', {}, english) },
+    { id: 'year', label: text('sensor.year', {}, english) },
   ]
 }
 
@@ -64,16 +61,16 @@ export function sensorStart(query: Query, english: boolean): SensorStart {
   if (asText(query.type).trim() === '2') {
     return {
       btnId: 2,
-      navName: english ? 'Edit sensor' : '编辑传感',
-      btnTxt: english ? 'Save changes' : '保 存 修 改',
+      navName: text('sensor.editTitle', {}, english),
+      btnTxt: text('form.saveChanges', {}, english),
       node_id,
       id: asText(query.devId),
     }
   }
   return {
     btnId: 1,
-    navName: english ? 'Add sensor' : '新增传感',
-    btnTxt: english ? 'Confirm' : '新 增',
+    navName: text('sensor.addTitle', {}, english),
+    btnTxt: text('form.confirm', {}, english),
     node_id,
   }
 }
@@ -185,14 +182,13 @@ export const MIN_FREQUENCY_S = 60
  * plain two-second toast (the interval check goes through the usual toast).
  */
 export function sensorCheck(form: SensorForm): { message: string; plain: boolean } | null {
-  if (blank(form.name)) return { message: pick('Please fill in the sensor name', '请填写传感器名称'), plain: true }
-  if (blank(form.port_id)) return { message: pick('Please fill in the register address', '请填写寄存器地址'), plain: true }
-  if (blank(form.data_len)) return { message: pick('Please fill in the register length', '请填写寄存器长度'), plain: true }
-  if (blank(form.value_type)) return { message: pick('Please fill in the numerical type', '请填写数值类型'), plain: true }
+  if (blank(form.name)) return { message: text('sensor.needName'), plain: true }
+  if (blank(form.port_id)) return { message: text('sensor.needAddress'), plain: true }
+  if (blank(form.data_len)) return { message: text('sensor.needLength'), plain: true }
+  if (blank(form.value_type)) return { message: text('sensor.needValueType'), plain: true }
   // an empty interval counts as 0
   const frequency = blank(form.frequency) ? 0 : Number(form.frequency)
-  if (!(frequency >= MIN_FREQUENCY_S))
-    return { message: pick('The collection frequency cannot be less than 60s', '采集频率不能小于60s'), plain: false }
+  if (!(frequency >= MIN_FREQUENCY_S)) return { message: text('sensor.frequencyLow'), plain: false }
   return null
 }
 

@@ -1,4 +1,4 @@
-import { pick } from '@/locale'
+import { text } from '@/locale/messages'
 
 export const SENSORFORM_PAGE = '/pages/telvaro/project/sensorform'
 export const TRIGGERLIST_PAGE = '/pages/telvaro/project/triggerlist'
@@ -17,4 +17,4 @@ export const addParams = (deviceId: string) => ({ type: 1, sceneId: deviceId })
 export const editParams = (deviceId: string, sensor: SensorRow) => ({ type: 2, sceneId: deviceId, devId: sensor.id })
 export const triggerListParams = (deviceId: string, sensor: SensorRow) => ({ sceneId: sensor.id, devId: deviceId })
 
-export const deleteQuestion = () => pick('Do you want to delete the sensor', '是否删除传感器')
+export const deleteQuestion = () => text('sensor.deleteQuestion')

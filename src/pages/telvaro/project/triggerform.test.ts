@@ -108,7 +108,11 @@ describe('condition rows', () => {
 describe('SMS notification', () => {
   it.each([
     [true, personList, { redioflag: true, personif: true, index: 0, action_params: 1, iot_trigger_action_type: '52' }],
-    [false, personList, { redioflag: false, personif: false, index: 0, action_params: '', iot_trigger_action_type: '' }],
+    [
+      false,
+      personList,
+      { redioflag: false, personif: false, index: 0, action_params: '', iot_trigger_action_type: '' },
+    ],
     // the contacts did not load: on, but nobody to send to
     [true, [], { redioflag: true, personif: true, index: 0, action_params: '', iot_trigger_action_type: '52' }],
   ])('on %s', (on, persons, state) => {
@@ -144,7 +148,11 @@ describe('an edited trigger opens with its rows', () => {
     ['"31" as text', { iot_trigger_condition_type: '31', condition_params: '-1.5,0' }, [2, '-1.5', '0', true, true]],
     ['"31" without a comma', { iot_trigger_condition_type: 31, condition_params: '5' }, [2, '5', '', true, true]],
     ['"30": Y alone', { iot_trigger_condition_type: 30, condition_params: '12' }, [1, '', '12', false, true]],
-    ['"32": the row whose id is 32', { iot_trigger_condition_type: '32', condition_params: '4' }, [4, '4', '', true, false]],
+    [
+      '"32": the row whose id is 32',
+      { iot_trigger_condition_type: '32', condition_params: '4' },
+      [4, '4', '', true, false],
+    ],
     ['another code: row 0', { iot_trigger_condition_type: 33, condition_params: '8' }, [0, '8', '', true, false]],
     ['no code: row 0', { condition_params: 8 }, [0, '8', '', true, false]],
   ] as const)('condition %s', (_case, change, [typeIndex, x, y, xif, yif]) => {
@@ -164,9 +172,13 @@ describe('an edited trigger opens with its rows', () => {
     ['no action', { iot_trigger_action_type: '', action_params: 6 }, [false, 0, '', '']],
   ] as const)('SMS: %s', (_case, change, [on, index, action_params, action]) => {
     const edit = triggerEdit({ ...base, ...change }, typeList, personList)
-    expect([edit.redioflag, edit.personif, edit.index, edit.form.action_params, edit.form.iot_trigger_action_type]).toEqual(
-      [on, on, index, action_params, action],
-    )
+    expect([
+      edit.redioflag,
+      edit.personif,
+      edit.index,
+      edit.form.action_params,
+      edit.form.iot_trigger_action_type,
+    ]).toEqual([on, on, index, action_params, action])
   })
 
   it.each([
@@ -175,7 +187,11 @@ describe('an edited trigger opens with its rows', () => {
     [36, 41, [1, true, 2, 41]],
     [37, 40, [0, false, 0, '']],
   ])('alarm flag %j level %j', (flag, level, [indexSend, levelif, indexLevel, kept]) => {
-    const edit = triggerEdit({ ...base, iot_trigger_alarm_flag: flag, iot_trigger_alarm_level: level }, typeList, personList)
+    const edit = triggerEdit(
+      { ...base, iot_trigger_alarm_flag: flag, iot_trigger_alarm_level: level },
+      typeList,
+      personList,
+    )
     expect([edit.indexSend, edit.levelif, edit.indexLevel, edit.form.iot_trigger_alarm_level]).toEqual([
       indexSend,
       levelif,
@@ -208,10 +224,26 @@ describe('an edited trigger opens with its rows', () => {
 
 describe('save checks', () => {
   it.each([
-    [{ name: '', condition_params: '5', trigger_inteval_time: '60' }, '请填写触发器名称', 'Please fill in the trigger name'],
-    [{ name: ' ', condition_params: '', trigger_inteval_time: '' }, '请填写触发器名称', 'Please fill in the trigger name'],
-    [{ name: 'a', condition_params: '', trigger_inteval_time: '' }, '请填写X值或Y值', 'Please fill in the X or Y values'],
-    [{ name: 'a', condition_params: '0', trigger_inteval_time: '' }, '请填写间隔检测时间', 'Please fill in the interval testing time'],
+    [
+      { name: '', condition_params: '5', trigger_inteval_time: '60' },
+      '请填写触发器名称',
+      'Please fill in the trigger name',
+    ],
+    [
+      { name: ' ', condition_params: '', trigger_inteval_time: '' },
+      '请填写触发器名称',
+      'Please fill in the trigger name',
+    ],
+    [
+      { name: 'a', condition_params: '', trigger_inteval_time: '' },
+      '请填写X值或Y值',
+      'Please fill in the X or Y values',
+    ],
+    [
+      { name: 'a', condition_params: '0', trigger_inteval_time: '' },
+      '请填写间隔检测时间',
+      'Please fill in the interval testing time',
+    ],
     [{ name: 'a', condition_params: '0', trigger_inteval_time: 0 }, null, null],
   ])('%j', (form, chinese, english) => {
     expect(triggerCheck(form)).toBe(chinese)
@@ -291,8 +323,15 @@ describe('save body', () => {
   })
 
   it('row 2 with only X filled sends X alone; both filled send X,Y', () => {
-    const between = { ...form, ...shownCodes({ typeIndex: 2, indexSend: 1, indexState: 1 }, { typeList, sendList, stateList }) }
-    expect(buildTriggerBody({ ...between, x: '5', y: '' }, 1)).toMatchObject({ condition_params: '5', iot_trigger_condition_type: 31, iot_trigger_status: 44 })
+    const between = {
+      ...form,
+      ...shownCodes({ typeIndex: 2, indexSend: 1, indexState: 1 }, { typeList, sendList, stateList }),
+    }
+    expect(buildTriggerBody({ ...between, x: '5', y: '' }, 1)).toMatchObject({
+      condition_params: '5',
+      iot_trigger_condition_type: 31,
+      iot_trigger_status: 44,
+    })
     expect(buildTriggerBody({ ...between, x: '5', y: '9' }, 1).condition_params).toBe('5,9')
   })
 })

@@ -1,22 +1,23 @@
 import type { Query } from '@/app/lifecycle'
-import { pick } from '@/locale'
+import {
+  CONDITION_ONE_VALUE_X,
+  CONDITION_ONE_VALUE_Y,
+  CONDITION_TWO_VALUES,
+  TRIGGER_ACTION_SMS,
+  TRIGGER_ALARM_LEVELS,
+  TRIGGER_ALARM_SEND,
+  TRIGGER_DISABLED,
+  type DictEntry,
+} from '@/contract'
+import { text } from '@/locale/messages'
 import { sameValue } from '@/network/reply'
 import { asText } from '@/ui/format'
 
 /** A row of a trigger picker: a dictionary entry or a contact. */
-export interface PickRow {
-  id: number | string
-  name: string
-}
+export type PickRow = Pick<DictEntry, 'id' | 'name'>
 
-/** Codes this form reads itself; every other code is the dictionaries' and is sent as it is. */
-export const CONDITION_Y_ONLY = '30'
-export const CONDITION_X_AND_Y = '31'
-export const CONDITION_X_ONLY = '32'
-export const ACTION_SMS = '52'
-export const ALARM_MESSAGE_SENT = '36'
-export const LEVELS = ['39', '40', '41'] as const
-export const STATUS_DISABLED = '44'
+// The codes this form reads itself; every other code is the dictionaries' and is sent as it is.
+const ACTION_SMS = TRIGGER_ACTION_SMS
 
 /** The trigger being edited, under the platform's field names; `x` and `y` are the limit inputs. */
 export interface TriggerForm {
@@ -68,13 +69,18 @@ export function triggerStart(query: Query, english: boolean): TriggerStart {
   if (asText(query.type).trim() === '2') {
     return {
       btnId: 2,
-      navName: english ? 'Edit trigger' : '编辑触发',
-      btnTxt: english ? 'Save changes' : '保 存 修 改',
+      navName: text('trigger.editTitle', {}, english),
+      btnTxt: text('form.saveChanges', {}, english),
       ...ids,
       id: asText(query.devId),
     }
   }
-  return { btnId: 1, navName: english ? 'Add trigger' : '新增触发', btnTxt: english ? 'Confirm' : '新 增', ...ids }
+  return {
+    btnId: 1,
+    navName: text('trigger.addTitle', {}, english),
+    btnTxt: text('form.confirm', {}, english),
+    ...ids,
+  }
 }
 
 /** Which limit inputs a condition row shows: the third row both, the second Y alone, any other X alone. */
@@ -126,7 +132,12 @@ export function switchSms(on: boolean, personList: readonly PickRow[]) {
 export function chooseAlarmMessage(row: number, sendList: readonly PickRow[], levelList: readonly PickRow[]) {
   const flag = sendList[row]?.id ?? ''
   if (row === 1)
-    return { iot_trigger_alarm_flag: flag, levelif: true, indexLevel: 0, iot_trigger_alarm_level: levelList[0]?.id ?? '' }
+    return {
+      iot_trigger_alarm_flag: flag,
+      levelif: true,
+      indexLevel: 0,
+      iot_trigger_alarm_level: levelList[0]?.id ?? '',
+    }
   return { iot_trigger_alarm_flag: flag, levelif: false, indexLevel: 0, iot_trigger_alarm_level: '' }
 }
 
@@ -184,19 +195,19 @@ export function triggerEdit(
   const params = text(record.condition_params)
   const condition = record.iot_trigger_condition_type
   let typeIndex = 0
-  if (sameValue(condition, CONDITION_X_AND_Y)) {
+  if (sameValue(condition, CONDITION_TWO_VALUES)) {
     typeIndex = 2
     const [x = '', ...rest] = params.split(',')
     form.x = x
     form.y = rest.join(',')
-  } else if (sameValue(condition, CONDITION_Y_ONLY)) {
+  } else if (sameValue(condition, CONDITION_ONE_VALUE_Y)) {
     typeIndex = 1
     form.x = ''
     form.y = params
   } else {
-    if (sameValue(condition, CONDITION_X_ONLY))
+    if (sameValue(condition, CONDITION_ONE_VALUE_X))
       typeIndex = Math.max(
-        typeList.findIndex((row) => sameValue(row.id, CONDITION_X_ONLY)),
+        typeList.findIndex((row) => sameValue(row.id, CONDITION_ONE_VALUE_X)),
         0,
       )
     form.x = params
@@ -217,12 +228,12 @@ export function triggerEdit(
     form.iot_trigger_action_type = ''
   }
 
-  const alarm = sameValue(record.iot_trigger_alarm_flag, ALARM_MESSAGE_SENT)
+  const alarm = sameValue(record.iot_trigger_alarm_flag, TRIGGER_ALARM_SEND)
   let indexLevel = 0
   if (alarm) {
     form.iot_trigger_alarm_level = record.iot_trigger_alarm_level ?? ''
     indexLevel = Math.max(
-      LEVELS.findIndex((code) => sameValue(code, record.iot_trigger_alarm_level)),
+      TRIGGER_ALARM_LEVELS.findIndex((code) => sameValue(code, record.iot_trigger_alarm_level)),
       0,
     )
   } else {
@@ -239,7 +250,7 @@ export function triggerEdit(
     indexSend: alarm ? 1 : 0,
     levelif: alarm,
     indexLevel,
-    indexState: sameValue(record.iot_trigger_status, STATUS_DISABLED) ? 1 : 0,
+    indexState: sameValue(record.iot_trigger_status, TRIGGER_DISABLED) ? 1 : 0,
   }
 }
 
@@ -257,10 +268,9 @@ export function shownCodes(
 
 /** The first failing check of a save, in the fixed order, each a plain two-second toast. */
 export function triggerCheck(form: Pick<TriggerForm, 'name' | 'condition_params' | 'trigger_inteval_time'>) {
-  if (!filled(form.name)) return pick('Please fill in the trigger name', '请填写触发器名称')
-  if (!filled(form.condition_params)) return pick('Please fill in the X or Y values', '请填写X值或Y值')
-  if (!filled(form.trigger_inteval_time))
-    return pick('Please fill in the interval testing time', '请填写间隔检测时间')
+  if (!filled(form.name)) return text('trigger.needName')
+  if (!filled(form.condition_params)) return text('trigger.needLimit')
+  if (!filled(form.trigger_inteval_time)) return text('trigger.needInterval')
   return null
 }
 

@@ -1,4 +1,4 @@
-import { pick } from '@/locale'
+import { text } from '@/locale/messages'
 
 export const TRIGGERFORM_PAGE = '/pages/telvaro/project/triggerform'
 
@@ -6,7 +6,7 @@ export const TRIGGERFORM_PAGE = '/pages/telvaro/project/triggerform'
 export interface TriggerRow {
   id: number | string
   name: string
-  atime: number | string | null
+  atime?: number | string | null
   data?: { iot_trigger_status?: string | null } | null
 }
 
@@ -25,4 +25,4 @@ export function statusText(trigger: TriggerRow): string {
   return name === null || name === undefined || String(name).trim() === '' ? '-' : String(name)
 }
 
-export const deleteQuestion = () => pick('Do you want to delete the trigger', '是否删除触发器')
+export const deleteQuestion = () => text('trigger.deleteQuestion')

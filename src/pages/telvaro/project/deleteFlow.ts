@@ -1,0 +1,34 @@
+import type { ListLoad } from '@/app/listLoad'
+import { usePageEvents } from '@/app/lifecycle'
+import { usePageTimers } from '@/app/pageTimers'
+import { forms, text } from '@/locale/messages'
+import { outcomeMessage, type FailureRule, type Outcome } from '@/network/outcome'
+import { confirm, toastTip } from '@/ui/feedback'
+
+export interface DeleteOptions {
+  question: () => string
+  /** after a lost connection: the English fixed text too ('rule'), or only the request layer's toast ('silent') */
+  transport: FailureRule['transport']
+  /** the list loads again at once, or after this pause (the card stays until then) */
+  reloadAfter?: number
+}
+
+/**
+ * The deletion of a configuration list's record: asked first, then the call; success says so
+ * and loads the list again. English has fixed texts, Chinese shows the platform's `msg`.
+ */
+export function useDeleteFlow<T>(list: ListLoad<T>, options: DeleteOptions) {
+  const page = usePageEvents()
+  const timers = usePageTimers()
+  return async function remove(send: () => Promise<Outcome<unknown>>) {
+    await confirm(options.question())
+    if (page.closed) return
+    const outcome = await send()
+    if (page.closed) return
+    const rule: FailureRule = { en: forms('list.deleteFailed').en, transport: options.transport }
+    toastTip(outcomeMessage(outcome, text('list.deleted'), rule))
+    if (outcome.kind !== 'ok') return
+    if (options.reloadAfter) timers.after(options.reloadAfter, () => void list.reload())
+    else void list.reload()
+  }
+}
