@@ -20,7 +20,10 @@ import { seedIfEmpty } from './db/seed'
 import { startDeviceSocket, WS_PATH } from './devices/socket'
 import { fail, Refusal } from './lib'
 import { createLimits, DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
+import apiTriggerRoutes from './routes/ApiTrigger'
 import apiUserInfoRoutes from './routes/ApiUserInfo'
+import deviceRoutes from './routes/Device'
+import sensorRoutes from './routes/Sensor'
 import alarmRoutes from './routes/Alarm'
 import controlRoutes, { CONTROL_PREFIX, controlCors, isControlPath } from './routes/control'
 import projectFileRoutes, { deviceFileDownloads } from './routes/projectFile'
@@ -200,6 +203,9 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       versionRoutes(api, ctx)
       projectFileRoutes(api, ctx)
       videoRoutes(api, ctx)
+      deviceRoutes(api, ctx)
+      sensorRoutes(api, ctx)
+      apiTriggerRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
@@ -261,7 +267,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
   let socket: Awaited<ReturnType<typeof startDeviceSocket>> | undefined
   try {
     await app.listen({ port: options.port ?? 8080, host })
-    socket = await startDeviceSocket(ctx, options.wsPort ?? 50002, host)
+    socket = await startDeviceSocket(ctx, options.wsPort ?? 50002, host, app.log)
   } catch (e) {
     await app.close()
     db.close()

@@ -6,12 +6,26 @@
 // shows a curve on a fresh start: hourly samples for the older part, every ten minutes for
 // the last two days and at the sensor's own interval for the last two hours — a few
 // thousand rows per sensor, written in the caller's transaction.
-import { NODE_NOT_CONNECTED, NODE_OFFLINE, NODE_ONLINE, TRIGGER_DISABLED, TRIGGER_ENABLED } from '../../src/contract/index'
+import {
+  NODE_NOT_CONNECTED,
+  NODE_OFFLINE,
+  NODE_ONLINE,
+  TRIGGER_DISABLED,
+  TRIGGER_ENABLED,
+} from '../../src/contract/index'
 import type { Ctx } from '../context'
 import { Controller } from '../devices/controllers'
 import { REGISTER_MAP as R } from '../devices/registers'
 import { sensorValue } from '../devices/sampler'
-import { addDevice, devicesOfScene, type DeviceRow, isFDevice, setNodeStatus, setOutputs, setPointNames } from './device'
+import {
+  addDevice,
+  devicesOfScene,
+  type DeviceRow,
+  isFDevice,
+  setNodeStatus,
+  setOutputs,
+  setPointNames,
+} from './device'
 import type { Db } from './index'
 import { insertReadings, type Sample } from './reading'
 import { addSensor, type SensorFields } from './sensor'
@@ -32,7 +46,10 @@ type SensorPlan = Omit<SensorFields, 'node_id' | 'statistisc_types' | 'formula_u
   formula_up?: string | null
   statistisc_types?: string | null
 }
-type TriggerPlan = Omit<TriggerFields, 'from_sensor_id' | 'action_params'> & { sensor: string; contact?: 'admin' | 'operator' }
+type TriggerPlan = Omit<TriggerFields, 'from_sensor_id' | 'action_params'> & {
+  sensor: string
+  contact?: 'admin' | 'operator'
+}
 
 interface DevicePlan {
   name: string
@@ -135,7 +152,8 @@ const DEMO_PROJECT: DevicePlan[] = [
     sensors: fSensors(),
     triggers: [
       trigger('供水温度', '供水温度过高', 29, '50', 40, { interval: 600, sms: 'operator' }),
-      trigger('供水压力', '供水压力超出范围', 31, '0.5,1.2', 41, { interval: 300 }),
+      trigger('供水压力', '供水压力过低', 30, '0.5', 41, { interval: 300 }),
+      trigger('回水温度', '回水温度偏高', 31, '45,60', 39, { interval: 600 }),
       trigger('循环泵1运行', '循环泵1停机', 32, '0', null, { sms: 'admin', enabled: false }),
     ],
   },
@@ -239,7 +257,13 @@ function placeDevice(ctx: Ctx, sceneId: number, plan: DevicePlan, atime: number,
   const sensors = plan.sensors.map((s, i) => ({
     id: addSensor(
       db,
-      { ...s, node_id: device.id, formula_up: s.formula_up ?? null, statistisc_types: s.statistisc_types ?? null, seq: i + 1 },
+      {
+        ...s,
+        node_id: device.id,
+        formula_up: s.formula_up ?? null,
+        statistisc_types: s.statistisc_types ?? null,
+        seq: i + 1,
+      },
       atime + (i + 1) * MINUTE,
     ),
     plan: s,
@@ -259,7 +283,10 @@ function seedHistory(db: Db, placed: Placed, outputs: number, times: number[][])
     placed.sensors.forEach((s, i) => {
       if (!wanted[i].has(t)) return
       const words = controller.bank.read(s.plan.port_id, s.plan.data_len)
-      series[i].push({ atime: t, sdata: sensorValue({ value_type: s.plan.value_type, formula_up: s.plan.formula_up ?? null }, words) })
+      series[i].push({
+        atime: t,
+        sdata: sensorValue({ value_type: s.plan.value_type, formula_up: s.plan.formula_up ?? null }, words),
+      })
     })
   }
   placed.sensors.forEach((s, i) => {
@@ -277,8 +304,7 @@ function placeProject(ctx: Ctx, sceneId: number, plans: DevicePlan[], ownerId: n
     admin: ownerId,
     operator:
       (db.prepare('SELECT id FROM account WHERE parent_id = ? ORDER BY id LIMIT 1').pluck().get(ownerId) as
-        | number
-        | undefined) ?? ownerId,
+        number | undefined) ?? ownerId,
   }
   plans.forEach((plan, i) => {
     const placed = placeDevice(ctx, sceneId, plan, now - (80 - i) * DAY, existing)
@@ -359,7 +385,12 @@ export function seedLargeDevices(ctx: Ctx, ownerId: number): number {
     }))
     plans.forEach((plan, i) => {
       const placed = placeDevice(ctx, sceneId, plan, now - 9 * DAY + i * MINUTE, [])
-      seedHistory(db, placed, isFDevice(placed.device.device_code) ? 5 : 4, placed.sensors.map(() => [now]))
+      seedHistory(
+        db,
+        placed,
+        isFDevice(placed.device.device_code) ? 5 : 4,
+        placed.sensors.map(() => [now]),
+      )
     })
     return sceneId
   })()

@@ -100,7 +100,12 @@ function wander(seed: number, t: number, period: number): number {
 function field(seed: number, t: number, base: number, daily: number, slow: number, jitter: number): number {
   const phase = (seed % 1000) / 1000
   const cycle = Math.sin(2 * Math.PI * (t / DAY + phase))
-  return base + daily * cycle + slow * wander(seed, t, 23 * MINUTE) + jitter * (noise(seed + 7, Math.floor(t / 5000)) * 2 - 1)
+  return (
+    base +
+    daily * cycle +
+    slow * wander(seed, t, 23 * MINUTE) +
+    jitter * (noise(seed + 7, Math.floor(t / 5000)) * 2 - 1)
+  )
 }
 
 /** The analogue values a controller's inputs carry at time `t`. */
@@ -331,7 +336,12 @@ export function controllerOf(ctx: Ctx, device: Pick<DeviceRow, 'id' | 'device_co
   let c = sim.controllers.get(device.device_code)
   if (!c) {
     // a device that was never connected has never reported anything
-    c = new Controller(device.device_code, outputCount(ctx.db, device), now, device.iot_node_status !== NODE_NOT_CONNECTED)
+    c = new Controller(
+      device.device_code,
+      outputCount(ctx.db, device),
+      now,
+      device.iot_node_status !== NODE_NOT_CONNECTED,
+    )
     sim.controllers.set(device.device_code, c)
   }
   c.advanceTo(now)

@@ -41,7 +41,8 @@ const FUNCTIONS: Record<string, { arity: [number, number]; fn: (...a: number[]) 
   },
 }
 
-type Token = { t: 'num'; v: number; at: number } | { t: 'name'; v: string; at: number } | { t: 'sym'; v: string; at: number }
+type Token =
+  { t: 'num'; v: number; at: number } | { t: 'name'; v: string; at: number } | { t: 'sym'; v: string; at: number }
 
 function tokenize(src: string): Token[] {
   const out: Token[] = []
@@ -142,7 +143,8 @@ function parse(src: string): Node {
       pos++
       const name = tok.v.toLowerCase()
       if (name === 'x') return { k: 'x' }
-      const f = FUNCTIONS[name]
+      // own names only: "constructor" and the like are not functions of the language
+      const f = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined
       if (!f) throw new FormulaError(`公式中有不认识的名称“${tok.v}”`)
       expect('(')
       const args = [sum()]
@@ -151,8 +153,7 @@ function parse(src: string): Node {
         args.push(sum())
       }
       expect(')')
-      if (args.length < f.arity[0] || args.length > f.arity[1])
-        throw new FormulaError(`函数${name}的参数个数有误`)
+      if (args.length < f.arity[0] || args.length > f.arity[1]) throw new FormulaError(`函数${name}的参数个数有误`)
       return { k: 'call', fn: name, args }
     }
     if (tok.v === '(') {

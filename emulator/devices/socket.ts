@@ -1,16 +1,149 @@
-// The device WebSocket. Clients write JSON text frames addressed to devices;
-// for now each text frame is recorded with its time and peer.
+// The device WebSocket. Clients write compact JSON text frames: an access frame binds the
+// connection to a device, and the frames after it go to that device's controller — a
+// state query (EE6C) makes it report, EE65 switches a digital output, EE6B sets an
+// analogue output, a file command tells it to fetch a file. Only online devices act;
+// anything else is logged and ignored, never answered and never fatal. Every text frame
+// is also recorded, with its time and peer, for the test controls.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
+import { NODE_ONLINE } from '../../src/contract/index'
 import type { Ctx } from '../context'
+import { deviceByCode, type DeviceRow, F_LAYOUT, isFDevice } from '../db/device'
+import { advanceControllers, controllerOf, simNow } from './controllers'
+import { sampleDue } from './sampler'
 
 export const WS_PATH = '/lpro'
 export const MAX_FRAMES = 1000
+/** Frames longer than this are ignored (the longest real frame, a file command, is far shorter). */
+export const MAX_FRAME_BYTES = 4096
+/** Frames longer than this end the connection (close code 1009). */
+export const HARD_FRAME_BYTES = 64 * 1024
+/** Connections beyond this many are refused with 503. */
+export const MAX_CONNECTIONS = 256
+/** How often the simulation moves on by itself: reports, wired-back inputs, sampling, triggers. */
+export const TICK_MS = 1000
+/** Largest analogue output value a controller takes. */
+export const MAX_AO_VALUE = 1_000_000
 
 export interface DeviceSocket {
   port: number
   close(): Promise<void>
+}
+
+export interface SocketLog {
+  warn(obj: unknown, msg?: string): void
+}
+
+const silent: SocketLog = { warn: () => {} }
+
+export interface IgnoredFrame {
+  time: number
+  peer: string
+  reason: string
+}
+
+const ignoredByCtx = new WeakMap<Ctx, IgnoredFrame[]>()
+
+/** The latest frames that were ignored, with the reason, oldest first. */
+export function ignoredFrames(ctx: Ctx): IgnoredFrame[] {
+  let list = ignoredByCtx.get(ctx)
+  if (!list) {
+    list = []
+    ignoredByCtx.set(ctx, list)
+  }
+  return list
+}
+
+/** What else wants to hear of a file command once the controller has taken it (the upgrade flow). */
+export type FileCommandListener = (ctx: Ctx, device: DeviceRow, frame: Record<string, unknown>, at: number) => void
+const fileListeners = new Set<FileCommandListener>()
+export function onFileCommand(listener: FileCommandListener): () => void {
+  fileListeners.add(listener)
+  return () => fileListeners.delete(listener)
+}
+
+/** What one connection knows: its peer and the device its access frame named. */
+export interface Connection {
+  peer: string
+  device?: string
+}
+
+class Ignored extends Error {}
+const ignore = (reason: string): never => {
+  throw new Ignored(reason)
+}
+
+/** A decimal index as the client sends it ("2"), or a plain number. */
+function index(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isInteger(v)) return v
+  if (typeof v === 'string' && /^\s*\d{1,3}\s*$/.test(v)) return Number(v)
+  return undefined
+}
+
+/** A value as the AO write carries it: a JSON string with the typed text, or a number. */
+function aoValue(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string' && /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/.test(v)) return Number(v)
+  return undefined
+}
+
+/** Acts on one text frame of a connection; throws Ignored with the reason when it does nothing. */
+export function handleFrame(ctx: Ctx, conn: Connection, text: string): void {
+  if (Buffer.byteLength(text) > MAX_FRAME_BYTES) ignore(`frame longer than ${MAX_FRAME_BYTES} bytes`)
+  let frame: unknown
+  try {
+    frame = JSON.parse(text)
+  } catch {
+    ignore('not JSON')
+  }
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) ignore('not a JSON object')
+  const f = frame as Record<string, unknown>
+  const cmd = typeof f.Cmd === 'string' ? f.Cmd : ''
+
+  if (cmd === 'access') {
+    const code = typeof f.Device_id === 'string' ? f.Device_id.trim() : ''
+    // frames after an access to an unknown device must not reach the device named before
+    conn.device = undefined
+    if (!code || !deviceByCode(ctx.db, code)) ignore(`access to unknown device ${JSON.stringify(code).slice(0, 40)}`)
+    conn.device = code
+    return
+  }
+  if (!conn.device) ignore('frame before access')
+  const device = deviceByCode(ctx.db, conn.device!)
+  if (!device) ignore('device no longer exists')
+  if (device!.iot_node_status !== NODE_ONLINE) ignore(`device ${device!.device_code} is not online`)
+  const controller = controllerOf(ctx, device!)
+  const now = simNow(ctx)
+
+  switch (cmd) {
+    case 'EE6C':
+      controller.stateQuery(now)
+      return
+    case 'EE65': {
+      const n = index(f.Index)
+      if (n === undefined || n >= controller.outputs) ignore(`no digital output ${String(f.Index).slice(0, 10)}`)
+      const onoff = String(f.Onoff)
+      if (onoff !== '0' && onoff !== '1') ignore('Onoff must be "0" or "1"')
+      controller.switchOutput(now, n!, onoff === '1')
+      return
+    }
+    case 'EE6B': {
+      if (!isFDevice(device!.device_code)) ignore('device has no analogue outputs')
+      const n = index(f.Index)
+      if (n === undefined || n >= F_LAYOUT.ao) ignore(`no analogue output ${String(f.Index).slice(0, 10)}`)
+      const v = aoValue(f.Value)
+      if (v === undefined || Math.abs(v) > MAX_AO_VALUE) ignore('Value is not a number in range')
+      controller.setAnalogueOutput(now, n as 0 | 1, v!)
+      return
+    }
+  }
+  if ('Address' in f && 'FileName' in f && cmd) {
+    controller.fileCommand(now, { at: now, cmd, address: f.Address, fileName: f.FileName })
+    for (const listener of fileListeners) listener(ctx, device!, f, now)
+    return
+  }
+  ignore(`unknown Cmd ${JSON.stringify(cmd).slice(0, 20)}`)
 }
 
 /** Addresses to bind: "localhost" means both loopback addresses, so ws://127.0.0.1 and ws://[::1] both reach it. */
@@ -28,14 +161,38 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   })
 }
 
-export async function startDeviceSocket(ctx: Ctx, port: number, host: string): Promise<DeviceSocket> {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
+export async function startDeviceSocket(
+  ctx: Ctx,
+  port: number,
+  host: string,
+  log: SocketLog = silent,
+): Promise<DeviceSocket> {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES })
+  const ignored = ignoredFrames(ctx)
   wss.on('connection', (socket, req) => {
-    const peer = `${req.socket.remoteAddress ?? ''}:${req.socket.remotePort ?? ''}`
+    const conn: Connection = { peer: `${req.socket.remoteAddress ?? ''}:${req.socket.remotePort ?? ''}` }
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return
-      ctx.frames.push({ time: ctx.now(), peer, text: data.toString() })
+      const time = ctx.now()
+      const note = (reason: string) => {
+        ignored.push({ time, peer: conn.peer, reason })
+        if (ignored.length > 100) ignored.splice(0, ignored.length - 100)
+      }
+      if (isBinary) {
+        log.warn({ peer: conn.peer, reason: 'binary frame' }, 'device frame ignored')
+        note('binary frame')
+        return
+      }
+      const text = data.toString()
+      ctx.frames.push({ time, peer: conn.peer, text: text.length > MAX_FRAME_BYTES ? `${text.slice(0, 256)}…` : text })
       if (ctx.frames.length > MAX_FRAMES) ctx.frames.splice(0, ctx.frames.length - MAX_FRAMES)
+      try {
+        handleFrame(ctx, conn, text)
+      } catch (e) {
+        const reason = e instanceof Ignored ? e.message : `failed: ${(e as Error).message}`
+        if (!(e instanceof Ignored)) log.warn({ peer: conn.peer, err: e }, 'device frame failed')
+        else log.warn({ peer: conn.peer, reason }, 'device frame ignored')
+        note(reason)
+      }
     })
     socket.on('error', () => socket.terminate())
   })
@@ -53,6 +210,11 @@ export async function startDeviceSocket(ctx: Ctx, port: number, host: string): P
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
         return
       }
+      if (wss.clients.size >= MAX_CONNECTIONS) {
+        log.warn({ peer: req.socket.remoteAddress }, 'device socket full')
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n')
+        return
+      }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     })
     try {
@@ -64,9 +226,22 @@ export async function startDeviceSocket(ctx: Ctx, port: number, host: string): P
     }
   }
 
+  // The simulation moves on by itself, so that readings are taken and triggers fire
+  // while nobody is looking.
+  const ticker = setInterval(() => {
+    try {
+      advanceControllers(ctx)
+    } catch (e) {
+      log.warn({ err: e }, 'simulation tick failed')
+    }
+    sampleDue(ctx, log).catch((e: unknown) => log.warn({ err: e }, 'sampling failed'))
+  }, TICK_MS)
+  ticker.unref()
+
   return {
     port: bound,
     close: async () => {
+      clearInterval(ticker)
       for (const client of wss.clients) client.terminate()
       wss.close()
       await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))))

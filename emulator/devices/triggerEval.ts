@@ -2,11 +2,7 @@
 // check interval has passed tests its condition; when it holds, an alarm of the trigger's
 // level is raised (with the alarm message on) and its contact gets an SMS (with the SMS
 // action on).
-import {
-  ALARM_UNHANDLED,
-  TRIGGER_ACTION_SMS,
-  TRIGGER_ALARM_SEND,
-} from '../../src/contract/index'
+import { ALARM_UNHANDLED, TRIGGER_ACTION_SMS, TRIGGER_ALARM_SEND } from '../../src/contract/index'
 import type { Ctx } from '../context'
 import type { SensorView } from '../db/sensor'
 import { conditionValues, contactOf, enabledTriggersOf, markChecked, type TriggerView } from '../db/trigger'

@@ -18,6 +18,7 @@ import { allUploadPaths } from '../db/upload'
 import { bodyOf, int, queryOf, text } from '../lib'
 import { clearLimits } from '../limits'
 import { removePictures } from '../uploads'
+import { deviceControls, resetDevices } from '../devices/controlRoutes'
 
 export const CONTROL_PREFIX = '/__emulator'
 /** A header that lets a caller without a JSON body change things (`curl -X POST -H 'x-emulator-control: 1'`). */
@@ -75,6 +76,8 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
 
+  deviceControls(app, ctx)
+
   app.get('/sms', async (req, reply) => {
     const phone = text(queryOf(req), 'phone').trim()
     const message = ctx.outbox.get(phone)
@@ -120,6 +123,7 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     emptyDatabase(ctx.db)
     removePictures(ctx, files)
     sweepFiles(ctx)
+    resetDevices(ctx)
     ctx.outbox.clear()
     ctx.frames.length = 0
     clearLimits(ctx.limits)
