@@ -16,7 +16,9 @@ const ADMIN_PHONE = '13800138000'
 const submit = (page: Page) => page.locator('form button[type="submit"]')
 const field = (page: Page, name: string) => page.locator(`form input[name="${name}"]`)
 const row = (page: Page, name: string) => page.locator(`.tv-mine-row[data-row="${name}"]`)
-const dialog = (page: Page) => page.locator('.tv-version-dialog')
+const versionRow = (page: Page) => page.getByRole('button', { name: /^(当前版本|Version)\s*v/ })
+const dialog = (page: Page) => page.locator('ion-alert.tv-dialog')
+const dialogButton = (page: Page, name: string) => dialog(page).getByRole('button', { name })
 const loadingToast = (page: Page, text: string | RegExp) =>
   page.locator('ion-loading.tv-toast').filter({ hasText: text }).last()
 
@@ -334,50 +336,83 @@ test.describe('password recovery', () => {
 })
 
 test.describe('Personal centre', () => {
-  test('version dialog: the latest version, then a different one, in Chinese', async ({ page, platform }) => {
+  test('version dialog: checking, the latest version, then a different one, in Chinese', async ({
+    page,
+    platform,
+  }) => {
     void platform
     await signIn(page)
 
-    // the dialog opens before the reply arrives, with a title and no number
+    // the dialog opens before the reply arrives and says that it is checking, with nothing to tap
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/service/api/Version/getVersion', async (route) => {
       await held
       await route.continue()
     })
-    await row(page, 'version').click()
-    await expect(dialog(page).locator('.tv-version-title')).toHaveText('发现新版本v')
-    await expect(dialog(page).locator('.tv-version-button')).toHaveText('立即下载')
+    await versionRow(page).click()
+    await expect(dialog(page)).toContainText('正在检查新版本…')
+    await expect(dialog(page).getByRole('button')).toHaveCount(0)
+    await expect(dialog(page)).not.toContainText('发现新版本')
     release()
     await expect(dialog(page)).toContainText('当前已是最新版本')
-    await expect(dialog(page).locator('.tv-version-button')).toHaveCount(0)
+    await expect(dialog(page).getByRole('button')).toHaveCount(0)
     await page.unroute('**/service/api/Version/getVersion')
     await shot(page, 'version-latest', 'zh')
-    await dialog(page).locator('.tv-version-close').click()
+    await page.keyboard.press('Escape')
     await expect(dialog(page)).toHaveCount(0)
 
     await platformVersion(page, '1.0.8')
-    await row(page, 'version').click()
-    await expect(dialog(page).locator('.tv-version-title')).toHaveText('发现新版本v1.0.8')
+    await versionRow(page).click()
+    await expect(dialog(page)).toContainText('发现新版本v1.0.8')
     await shot(page, 'version-new', 'zh')
 
     // in a browser the button hands the package address to the browser
     const download = page.context().waitForEvent('request', (r) => r.url().endsWith('/lpro/app/telvaro-1.0.8.apk'))
-    await dialog(page).locator('.tv-version-button').click()
+    await dialogButton(page, '立即下载').click()
     await download
     await expect(dialog(page)).toHaveCount(0)
 
     // any difference counts, a lower number too; a tap beside the dialog closes it
     await platformVersion(page, '1.0.6')
-    await row(page, 'version').click()
-    await expect(dialog(page).locator('.tv-version-title')).toHaveText('发现新版本v1.0.6')
-    await page.locator('.tv-version-mask').click({ position: { x: 10, y: 10 } })
+    await versionRow(page).click()
+    await expect(dialog(page)).toContainText('发现新版本v1.0.6')
+    await dialog(page).locator('ion-backdrop').click({ position: { x: 10, y: 10 } })
     await expect(dialog(page)).toHaveCount(0)
 
     // and back to the installed version
     await platformVersion(page, '1.0.7')
-    await row(page, 'version').click()
+    await versionRow(page).click()
     await expect(dialog(page)).toContainText('当前已是最新版本')
+  })
+
+  test('a version check without a reply closes its dialog; the request layer says why', async ({ page, platform }) => {
+    void platform
+    await signIn(page)
+    await page.route('**/service/api/Version/getVersion', (route) => route.abort('connectionfailed'))
+    await versionRow(page).click()
+    await expectToast(page, '后端接口连接异常')
+    await expect(dialog(page)).toHaveCount(0)
+    // the next check works again
+    await page.unroute('**/service/api/Version/getVersion')
+    await versionRow(page).click()
+    await expect(dialog(page)).toContainText('当前已是最新版本')
+  })
+
+  test('a reply saying the session has ended opens the sign-in screen, with the remembered values', async ({
+    page,
+    platform,
+  }) => {
+    void platform
+    await signIn(page, ADMIN, { remember: true })
+    await page.route('**/service/api/ApiUserInfo/subUserList**', (route) =>
+      route.fulfill({ json: { code: 6, msg: '登录已失效，请重新登录', data: null } }),
+    )
+    await page.getByRole('button', { name: '子账号' }).click()
+    await expectToast(page, '登录已失效，请重新登录')
+    await expect(page).toHaveURL(/\/pages\/login\/login$/)
+    await expect(page.getByRole('textbox', { name: '请输入登录用户名' })).toHaveValue(ADMIN.name)
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   })
 
   test('version dialog in English', async ({ page, platform }) => {
@@ -385,19 +420,18 @@ test.describe('Personal centre', () => {
     await openApp(page)
     await chooseLanguage(page, 'English')
     await signIn(page)
-    await expect(row(page, 'version').locator('.tv-mine-label')).toHaveText('Version')
-    await expect(row(page, 'version').locator('.tv-mine-badge')).toHaveText('v1.0.7')
-    await row(page, 'version').click()
+    await expect(versionRow(page)).toContainText('Version')
+    await expect(versionRow(page)).toContainText('v1.0.7')
+    await versionRow(page).click()
     await expect(dialog(page)).toContainText('Currently the latest version')
     await shot(page, 'version-latest', 'en')
     await page.keyboard.press('Escape')
     await expect(dialog(page)).toHaveCount(0)
 
     await platformVersion(page, '1.1.0')
-    await row(page, 'version').click()
-    await expect(dialog(page).locator('.tv-version-title')).toHaveText('Discovering new version v1.1.0')
-    await expect(dialog(page).locator('.tv-version-button')).toHaveText('DownLoad')
-    await expect(dialog(page).locator('.tv-version-close')).toHaveAttribute('aria-label', 'cancel')
+    await versionRow(page).click()
+    await expect(dialog(page)).toContainText('Discovering new version v1.1.0')
+    await expect(dialogButton(page, 'DownLoad')).toBeVisible()
     await shot(page, 'version-new', 'en')
   })
 
@@ -474,10 +508,12 @@ test.describe('Personal centre', () => {
     const before = page.waitForRequest((r) => r.url().includes('/Version/getVersion'))
     await row(page, 'version').click()
     expect((await before).headers()['access-token']).toBeTruthy()
-    await dialog(page).locator('.tv-version-close').click()
+    await expect(dialog(page)).toContainText('当前已是最新版本')
+    await page.keyboard.press('Escape')
+    await expect(dialog(page)).toHaveCount(0)
 
     const calls = watchCalls(page)
-    await page.locator('.tv-mine-out').click()
+    await page.getByRole('button', { name: '退出登录' }).click()
     await expect(page).toHaveURL(/\/pages\/login\/login$/)
     expect(calls).toHaveLength(0) // signing out asks nothing of the platform
 

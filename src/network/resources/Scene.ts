@@ -49,17 +49,19 @@ export interface ScenePage {
   total: number | null
 }
 
-/** One page of the account's projects (`/Scene/list`); rows beyond the page size are dropped. */
+/** A page of projects from a list reply's payload; rows beyond the page size are dropped. */
+export function decodeScenePage(data: unknown, pageSize = SCENE_PAGE_SIZE): ScenePage {
+  return { rows: pageOf(data, decodeScene)?.slice(0, pageSize) ?? null, total: totalOf(data) }
+}
+
+/** One page of the account's projects (`/Scene/list`). */
 export async function listScenes(paged = 1, pageSize = SCENE_PAGE_SIZE): Promise<Outcome<ScenePage>> {
   const outcome = await commonApi<PagedData<SceneRecord> | null>(
     `/Scene/list?paged=${paged}&pageSize=${pageSize}`,
     'post',
     { pageSize, paged },
   )
-  return mapSuccess(outcome, (data) => ({
-    rows: pageOf(data, decodeScene)?.slice(0, pageSize) ?? null,
-    total: totalOf(data),
-  }))
+  return mapSuccess(outcome, (data) => decodeScenePage(data, pageSize))
 }
 
 export const addScene = (body: SceneBody) => commonApi('/Scene/add', 'post', body)

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SceneRecord } from '@/contract'
-import {
-  countText,
-  createdText,
-  decodeSceneList,
-  defaultPicture,
-  pictureAddress,
-  SCENE_LIST_PATH,
-  sceneListBody,
-} from './index'
+import { decodeScenePage, defaultPicture, scenePicture as pictureAddress } from '@/network/resources/Scene'
+import { countText, createdText } from './index'
 
 const scene = (over: Partial<SceneRecord> = {}): SceneRecord => ({
   id: 12,
@@ -23,42 +16,23 @@ const scene = (over: Partial<SceneRecord> = {}): SceneRecord => ({
   ...over,
 })
 
-describe('the project list call', () => {
-  it('asks for page 1 of 100 in the query, and in the body with the size first', () => {
-    expect(SCENE_LIST_PATH).toBe('/Scene/list?paged=1&pageSize=100')
-    expect(JSON.stringify(sceneListBody())).toBe('{"pageSize":100,"paged":1}')
-  })
-})
-
 describe('reading the project list reply', () => {
   const many = Array.from({ length: 150 }, (_, i) => scene({ id: i + 1 }))
 
   it.each([
-    [
-      'a page of projects',
-      { code: 0, msg: '', data: { data: { data: [scene()] } } },
-      { kind: 'list', list: [scene()] },
-    ],
-    ['code 0 as text', { code: '0', msg: '', data: { data: { data: [] } } }, { kind: 'list', list: [] }],
-    ['nothing to list (data.data null)', { code: 0, msg: '', data: { data: null } }, { kind: 'keep' }],
-    ['no data at all', { code: 0, msg: '', data: null }, { kind: 'keep' }],
-    ['a page without records', { code: 0, msg: '', data: { data: { total: 0 } } }, { kind: 'keep' }],
-    ['a refusal', { code: 1, msg: '登录已过期', data: null }, { kind: 'failed', msg: '登录已过期' }],
-    ['an unreadable reply', { code: -1, msg: 'HTTP 502', data: null }, { kind: 'failed', msg: 'HTTP 502' }],
-  ])('%s', (_name, reply, outcome) => {
-    expect(decodeSceneList(reply as never)).toEqual(outcome)
+    ['a page of projects', { data: { data: [scene()] } }, [12]],
+    ['nothing to list (data.data null)', { data: null }, null],
+    ['no data at all', null, null],
+    ['a page without records', { data: { total: 0 } }, []],
+    ['rows that are not records', { data: { data: [null, 'x', scene({ id: 5 })] } }, [5]],
+  ])('%s', (_name, data, ids) => {
+    expect(decodeScenePage(data).rows?.map((s) => s.id) ?? null).toEqual(ids)
   })
 
   it('keeps the platform order and never shows more than the first 100', () => {
-    const outcome = decodeSceneList({
-      code: 0,
-      msg: '',
-      data: { data: { data: many, total: 150, paged: 1, pageSize: 100 } },
-    })
-    expect(outcome.kind).toBe('list')
-    const list = outcome.kind === 'list' ? outcome.list : []
-    expect(list).toHaveLength(100)
-    expect(list.map((s) => s.id)).toEqual(many.slice(0, 100).map((s) => s.id))
+    const rows = decodeScenePage({ data: { data: many, total: 150, paged: 1, pageSize: 100 } }).rows ?? []
+    expect(rows).toHaveLength(100)
+    expect(rows.map((s) => s.id)).toEqual(many.slice(0, 100).map((s) => s.id))
   })
 })
 
@@ -89,6 +63,6 @@ describe('a project card', () => {
     [new Date(2023, 2, 5, 8, 7, 9).getTime(), '2023-03-05 08:07:09'],
     [new Date(2024, 11, 31, 23, 59, 59).getTime(), '2024-12-31 23:59:59'],
   ])('creation time %d shows as %s', (atime, text) => {
-    expect(createdText(scene({ atime }))).toBe(text)
+    expect(createdText({ atime })).toBe(text)
   })
 })
