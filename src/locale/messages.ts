@@ -18,7 +18,7 @@ const table = {
   'password.show': { en: 'Show password', zh: '显示密码' },
   'password.hide': { en: 'Hide password', zh: '隐藏密码' },
   'picture.uploading': { en: 'Uploading picture…', zh: '图片上传中…' },
-  'backToTop': { en: 'Back to top', zh: '回到顶部' },
+  backToTop: { en: 'Back to top', zh: '回到顶部' },
 
   // shared by several forms
   'form.added': { en: 'Successfully added', zh: '新增成功' },
@@ -114,6 +114,12 @@ const table = {
     zh: '{field}的选项加载失败，请重新加载后再保存',
   },
 
+  // device monitoring and IO monitoring
+  'monitor.stale': { en: 'Values not refreshed since {time}', zh: '数据自 {time} 起未能刷新' },
+  // IO monitoring: the same texts in every language
+  'io.aoEmpty': { en: '请输入AO值', zh: '请输入AO值' },
+  'io.aoSent': { en: '指令已发送', zh: '指令已发送' },
+
   // same-screen monitoring
   'screen.offline': { en: 'Device is offline', zh: '设备已离线' },
   'screen.upgradeSent': { en: 'Upgrade command has been sent to the device', zh: '升级指令已发送至设备' },
@@ -128,7 +134,10 @@ const table = {
     en: '{file} cannot be uploaded: only {allowed} files are accepted',
     zh: '{file} 无法上传：仅支持 {allowed} 文件',
   },
-  'screen.tooLarge': { en: '{file} is larger than {mb} MB and cannot be uploaded', zh: '{file} 超过 {mb} MB，无法上传' },
+  'screen.tooLarge': {
+    en: '{file} is larger than {mb} MB and cannot be uploaded',
+    zh: '{file} 超过 {mb} MB，无法上传',
+  },
   'screen.tooMany': {
     en: 'At most {most} files can be uploaded at once ({chosen} chosen)',
     zh: '一次最多上传 {most} 个文件（已选 {chosen} 个）',

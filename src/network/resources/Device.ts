@@ -23,6 +23,16 @@ function valueOf(value: unknown): number | string | null {
   return typeof value === 'string' ? value : null
 }
 
+/**
+ * A plain list (`/Device/sensorList`, `/Device/history`) stands at `data.data`; a list sent
+ * directly as `data` is read as well. Null when the reply carries no list.
+ */
+function plainList(data: unknown): unknown[] | null {
+  const inner = innerData(data)
+  if (Array.isArray(inner)) return inner
+  return Array.isArray(data) ? data : null
+}
+
 /** An optional text: absent stays absent (the screens tell "no unit" from an empty one). */
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined
@@ -57,8 +67,8 @@ export function decodeSensorListDevice(row: Row): SensorListDevice | null {
 export async function listDevicesWithSensors(sceneId: string): Promise<Outcome<SensorListDevice[] | null>> {
   const outcome = await commonApi<{ data: unknown } | null>('/Device/sensorList', 'post', { scene_id: sceneId })
   return mapSuccess(outcome, (data) => {
-    const list = innerData(data)
-    return Array.isArray(list) ? rowsOf(list, decodeSensorListDevice) : null
+    const list = plainList(data)
+    return list ? rowsOf(list, decodeSensorListDevice) : null
   })
 }
 
@@ -149,8 +159,8 @@ function decodeHistoryPoint(row: Row): HistoryPoint {
 export async function getHistory(body: HistoryBody): Promise<Outcome<HistoryPoint[] | null>> {
   const outcome = await commonApi<unknown>('/Device/history', 'post', body)
   return mapSuccess(outcome, (data) => {
-    const list = innerData(data)
-    return Array.isArray(list) ? rowsOf(list, decodeHistoryPoint) : null
+    const list = plainList(data)
+    return list ? rowsOf(list, decodeHistoryPoint) : null
   })
 }
 

@@ -61,7 +61,7 @@ describe('option', () => {
     })
     expect(long.dataZoom[1]).toMatchObject({ type: 'slider', show: true, startValue: 10, endValue: 29 })
     const short = lineChartOption(data(12))
-    expect(short.dataZoom[1].show).toBe(false)
+    expect(short.dataZoom[1]).toMatchObject({ show: false })
     expect(short.grid.bottom).toBe(0)
   })
 })

@@ -120,6 +120,8 @@ export function lineChartOption(data: LineChartData) {
       name: series.name,
       data: series.data,
       smooth: true,
+      // no overshoot beyond the samples between two points
+      smoothMonotone: 'x' as const,
       lineStyle: { width: 2, type: 'solid' as const },
       label: { show: false },
       showSymbol: points <= VISIBLE_POINTS,

@@ -12,6 +12,7 @@ import {
   fillOtherDevice,
   pointName,
   runStateQueries,
+  singleFlight,
   stateText,
   temperatureText,
   valueText,
@@ -256,5 +257,27 @@ describe('state-query run', () => {
       active: () => shown,
     })
     expect(queried).toEqual(['F1', 'F2'])
+  })
+})
+
+describe('state-query runs never overlap', () => {
+  it('a tick while a run is going starts nothing; the next tick after it starts the next run', async () => {
+    let started = 0
+    let finish: () => void = () => {}
+    const run = singleFlight(
+      () =>
+        new Promise<void>((resolve) => {
+          started++
+          finish = resolve
+        }),
+    )
+    const first = run()
+    const second = run()
+    expect(started).toBe(1)
+    expect(second).toBe(first)
+    finish()
+    await first
+    void run()
+    expect(started).toBe(2)
   })
 })

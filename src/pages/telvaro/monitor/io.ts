@@ -14,9 +14,7 @@ export const QUERY_AFTER_AO_MS = 1500
 /** between two exchanges of a state-query run */
 export const QUERY_GAP_MS = 100
 
-/** These two texts are the same in every language. */
-export const AO_EMPTY_TEXT = '请输入AO值'
-export const AO_SENT_TEXT = '指令已发送'
+/** The AO field's placeholder and button read the same in every language. */
 export const AO_PLACEHOLDER = '输入值'
 export const AO_CONFIRM = '确定'
 
@@ -242,5 +240,18 @@ export async function runStateQueries(codes: readonly string[], tools: QueryRunT
     if (!tools.active()) return
     await tools.exchange(stateQueryFrames(list[i]))
     if (i < list.length - 1) await tools.pause(QUERY_GAP_MS)
+  }
+}
+
+/**
+ * A job that never runs twice at once: a call while it runs starts nothing and waits for the
+ * running one. The state queries come from two timers (2000 ms, or 1500 ms after an AO field
+ * was left); neither starts a run while one is going.
+ */
+export function singleFlight(job: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null
+  return () => {
+    running ??= job().finally(() => (running = null))
+    return running
   }
 }

@@ -1,6 +1,7 @@
 // A screen that refreshes itself must not look live once its refreshes keep failing: after
 // three failures in a row a thin line says since when the values have not been refreshed.
 // The next good reply removes it.
+import { text } from '@/locale/messages'
 import { formatTimestamp } from '@/ui/format'
 
 export const STALE_AFTER_FAILURES = 3
@@ -32,5 +33,5 @@ export function staleSince(health: RefreshHealth): number | null {
 export function staleLine(since: number, now: number, english: boolean): string {
   const full = formatTimestamp(since)
   const time = full.slice(0, 10) === formatTimestamp(now).slice(0, 10) ? full.slice(11) : full
-  return english ? `Values not refreshed since ${time}` : `数据自 ${time} 起未能刷新`
+  return text('monitor.stale', { time }, english)
 }
