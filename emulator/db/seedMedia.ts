@@ -19,7 +19,7 @@ export const SEED_CAMERAS: { project: number; name: string; stream: string }[] =
 ]
 
 export const SEED_FILES: { kind: FileKind; name: string; content: string }[] = [
-  { kind: 'project', name: '配电柜工程_v2.pb', content: 'TELVARO-PROJECT\nversion=2.0\nscreens=3\n' },
+  { kind: 'project', name: '配电柜工程_v2.0.pb', content: 'TELVARO-PROJECT\nversion=2.0\nscreens=3\n' },
   { kind: 'firmware', name: 'TVC-F100-2.1.0.bin', content: 'TELVARO-FIRMWARE\x00\x02\x01\x00' },
 ]
 

@@ -25,6 +25,8 @@ import {
   sweepFiles,
   visibleDevice,
 } from '../db/projectFile'
+import { onFileCommand } from '../devices/socket'
+import { settleUpgrades, takeFileCommand } from '../devices/upgrade'
 import { refuse, text } from '../lib'
 import { limitText } from '../uploads'
 import { origin } from './ApiUserInfo'
@@ -96,6 +98,15 @@ async function writePart(ctx: Ctx, part: MultipartFile): Promise<Written> {
 export default function projectFileRoutes(app: FastifyInstance, ctx: Ctx): void {
   fs.mkdirSync(filesDir(ctx), { recursive: true })
   sweepFiles(ctx)
+
+  // A controller that takes a file command fetches the file and upgrades from it.
+  const stopListening = onFileCommand((from, device, frame, at) => {
+    if (from === ctx) void takeFileCommand(ctx, device.id, frame, at)
+  })
+  app.addHook('onClose', async () => {
+    stopListening()
+    await settleUpgrades(ctx)
+  })
 
   app.post('/projectFile/upFiles', async (req) => {
     if (!req.isMultipart()) refuse('请选择要上传的文件')
