@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { Failure, Outcome } from '@/network/outcome'
 import { usePageEvents, type PageEvents } from './lifecycle'
 import { usePageTimers, type PageTimers, type Repeating } from './pageTimers'
@@ -82,3 +82,21 @@ export function useListLoad<T, D>(options: ListLoadOptions<T, D>): ListLoad<T> {
   return createListLoad(usePageEvents(), usePageTimers(), options)
 }
 
+
+export interface RecordLoadOptions<T, D> extends Omit<ListLoadOptions<T, D>, 'rows' | 'noList'> {
+  /** the record of a successful reply; null when it carries none (what is shown stays) */
+  record: (data: D) => T | null
+}
+
+/** One record loaded like a list: the same states, the same rule for stale and late replies. */
+export function useRecordLoad<T, D>(options: RecordLoadOptions<T, D>) {
+  const list = useListLoad<T, D>({
+    ...options,
+    rows: (data) => {
+      const record = options.record(data)
+      return record === null ? null : [record]
+    },
+    noList: 'keep',
+  })
+  return { record: computed(() => list.items.value[0] ?? null), state: list.state, reload: list.reload }
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { decodeDetail, detailPath, emptyDetail, processingTime } from './msginfo'
+import { decodeAlarm } from '@/network/resources/Alarm'
+import { detailOf, emptyDetail, processingTime } from './msginfo'
 
 const record = {
   id: 5,
@@ -14,45 +15,26 @@ const record = {
   data: { iot_alarm_process_status: '已处理', iot_trigger_alarm_level: '重要' },
 }
 
-describe('the detail call', () => {
-  it.each([
-    ['5', '/Alarm/getInfo?id=5'],
-    ['', '/Alarm/getInfo?id='],
-    ['1&x=2', '/Alarm/getInfo?id=1%26x%3D2'],
-  ])('id %j → %s', (id, path) => expect(detailPath(id)).toBe(path))
-})
-
 describe('reading the detail reply', () => {
   it('fills the rows from the record and its display texts, the abnormal time as received', () => {
-    expect(decodeDetail({ code: 0, msg: '', data: { data: record } })).toEqual({
-      kind: 'fill',
-      detail: {
-        name: '温度过高',
-        sdata: '87.3',
-        description: '温度传感器读数 87.3℃，超过上限 80℃',
-        iot_trigger_alarm_level: '重要',
-        iot_alarm_process_status: '已处理',
-        atimestr: '2024-06-01 9:5:3',
-        mtime: record.mtime,
-      },
+    expect(detailOf(decodeAlarm(record))).toEqual({
+      name: '温度过高',
+      sdata: '87.3',
+      description: '温度传感器读数 87.3℃，超过上限 80℃',
+      iot_trigger_alarm_level: '重要',
+      iot_alarm_process_status: '已处理',
+      atimestr: '2024-06-01 9:5:3',
+      mtime: record.mtime,
     })
   })
 
   it('fills a record without display texts or handling time with empty text', () => {
-    const outcome = decodeDetail({ code: 0, msg: '', data: { data: { name: '湿度超限', mtime: '' } } } as never)
-    expect(outcome).toEqual({ kind: 'fill', detail: { ...emptyDetail(), name: '湿度超限' } })
+    expect(detailOf(decodeAlarm({ id: 5, name: '湿度超限', mtime: '' }))).toEqual({ ...emptyDetail(), name: '湿度超限' })
   })
 
-  it.each([
-    ['a reply without a record', { code: 0, msg: '', data: { data: null } }, { kind: 'keep' }],
-    ['a reply without data', { code: 0, msg: '', data: null }, { kind: 'keep' }],
-    [
-      'a refusal',
-      { code: 1, msg: '报警记录不存在或无权查看', data: null },
-      { kind: 'failed', msg: '报警记录不存在或无权查看' },
-    ],
-  ])('%s', (_name, reply, outcome) => {
-    expect(decodeDetail(reply as never)).toEqual(outcome)
+  it('a record with objects or null where texts belong shows empty text, never "[object Object]"', () => {
+    const detail = detailOf(decodeAlarm({ id: 5, name: { zh: '温度' }, sdata: null, data: 'x' }))
+    expect(detail).toEqual(emptyDetail())
   })
 })
 

@@ -1,6 +1,5 @@
-import { isOk } from '@/network/reply'
-import type { AlarmRecord, ApiResponse, RecordData } from '@/contract'
-import { asText, formatTimestamp } from '@/ui/format'
+import type { Alarm } from '@/network/resources/Alarm'
+import { formatTimestamp } from '@/ui/format'
 
 /** What the detail screen shows of one alarm; every field starts as the empty text. */
 export interface AlarmDetail {
@@ -24,37 +23,17 @@ export const emptyDetail = (): AlarmDetail => ({
   mtime: '',
 })
 
-export function detailPath(id: string): string {
-  return `/Alarm/getInfo?id=${encodeURIComponent(id)}`
-}
-
-type DetailReply = ApiResponse<RecordData<Partial<AlarmRecord>> | null> | null | undefined
-
-export type DetailOutcome =
-  | { kind: 'fill'; detail: AlarmDetail }
-  /** a successful reply without a record: the rows stay as they are */
-  | { kind: 'keep' }
-  | { kind: 'failed'; msg: unknown }
-
-/** The rows of the detail from a reply: flag and level in the platform's display form. */
-export function decodeDetail(reply: DetailReply): DetailOutcome {
-  if (!reply || !isOk(reply)) return { kind: 'failed', msg: reply?.msg }
-  const record = reply.data?.data
-  if (!record || typeof record !== 'object') return { kind: 'keep' }
-  const shown = record.data ?? ({} as Partial<AlarmRecord['data']>)
-  const mtime = record.mtime
+/** The rows of the detail: flag and level in the platform's display form, the abnormal time as received. */
+export function detailOf(alarm: Alarm | null): AlarmDetail {
+  if (!alarm) return emptyDetail()
   return {
-    kind: 'fill',
-    detail: {
-      name: asText(record.name),
-      sdata: asText(record.sdata),
-      description: asText(record.description),
-      iot_trigger_alarm_level: asText(shown.iot_trigger_alarm_level),
-      iot_alarm_process_status: asText(shown.iot_alarm_process_status),
-      // the platform formats the time of the abnormality itself: shown as received
-      atimestr: asText(record.atimestr),
-      mtime: typeof mtime === 'number' ? mtime : asText(mtime),
-    },
+    name: alarm.name,
+    sdata: alarm.sdata,
+    description: alarm.description,
+    iot_trigger_alarm_level: alarm.data.iot_trigger_alarm_level,
+    iot_alarm_process_status: alarm.data.iot_alarm_process_status,
+    atimestr: alarm.atimestr,
+    mtime: alarm.mtime,
   }
 }
 
