@@ -145,7 +145,6 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
     insertDevice(ctx, scenes[1], '一号泵控制器', now - 59 * DAY)
     insertDevice(ctx, scenes[1], '液位采集器', now - 58 * DAY)
     insertDevice(ctx, scenes[2], '冷库温控器', now - 29 * DAY)
-    seedMedia(ctx, admin, scenes)
 
     // Eight alarms in the first two projects, newest first: five still open, three handled.
     const plan: [scene: number, ago: number, handledAfter: number | null][] = [
@@ -174,7 +173,10 @@ export async function seedDefault(ctx: Ctx): Promise<void> {
       })
       if (i === 0) grantRight(db, id, scenes[0])
     })
+
+    // The seed modules of the other resources, each handed the administrator and the projects.
     seedDevices(ctx, admin, scenes)
+    seedMedia(ctx, admin, scenes)
   })()
 }
 
