@@ -223,7 +223,7 @@ dd{margin:0;text-align:right;font-variant-numeric:tabular-nums;font-weight:600;o
 body[data-lost] .lost{display:block}
 .empty{color:#9fb3c8;font-size:13px;margin:0}
 .row{display:contents}
-.updetail[data-state=none] .up,.updetail[data-state=fetching] .done-only,.updetail[data-state=failed] .done-only{display:none}
+.updetail[data-state=none] .up,.updetail[data-state=fetching] .done-only,.updetail[data-state=fetching] .not-fetching,.updetail[data-state=failed] .done-only{display:none}
 `
 
 const SCRIPT = `
@@ -315,7 +315,7 @@ ${row(t.firmwareVersion, 'firmwareVersion')}
 ${row(t.file, 'upFile', ' up')}
 ${row(t.version, 'upVersion', ' up done-only')}
 ${row(t.upTime, 'upTime', ' up')}
-${row(t.reason, 'upDetail', ' up')}
+${row(t.reason, 'upDetail', ' up not-fetching')}
 </dl></section>`)
 
   const body = `<main>
