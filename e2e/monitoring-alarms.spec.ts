@@ -153,8 +153,8 @@ const titleOf = (page: Page, contentClass: string) =>
   page.locator(`.ion-page:has(> ion-content.${contentClass}) .tv-bar-title`).last()
 const cards = (page: Page) => page.locator('.tv-scene:visible')
 const alarmCards = (page: Page) => page.locator('.tv-alarm:visible')
-const unreadButton = (page: Page) => page.locator('.tv-view-unread:visible')
-const historicalButton = (page: Page) => page.locator('.tv-view-historical:visible')
+const unreadButton = (page: Page) => page.getByRole('button', { name: /^(未读报警|Unread alarm)$/ })
+const historicalButton = (page: Page) => page.getByRole('button', { name: /^(历史报警|Historical alarm)$/ })
 const backButton = (page: Page, lang: Lang) => page.locator('.tv-back:visible', { hasText: TEXTS[lang].back })
 const BLUE = 'rgb(34, 98, 200)'
 const WHITE = 'rgb(255, 255, 255)'
@@ -481,6 +481,26 @@ test.describe('alarm records', () => {
       await expect(alarmCards(page)).toHaveCount(5)
     })
   }
+
+  test('while the first load is on its way the screens say so, not that there is no data', async ({
+    page,
+    platform,
+  }) => {
+    void platform
+    await start(page, 'zh')
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/service/api/Scene/list*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openTab(page, TEXTS.zh.monitorTab)
+    await expect(page.getByRole('status').filter({ hasText: '加载中…' })).toBeVisible()
+    await expect(page.getByText(TEXTS.zh.noData)).toHaveCount(0)
+    release()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: '加载中…' })).toHaveCount(0)
+  })
 
   test('a list reply for a view no longer selected is dropped; a refused list shows nothing', async ({
     page,

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { SceneRecord } from '@/contract'
 import { setLocale } from '@/locale'
 import { buildQuery } from '@/app/navigation'
-import { deleteOutcome, deletePath, deleteQuestion, editParams, listOutcome, projectPicture } from './test'
+import { text } from '@/locale/messages'
+import type { Outcome } from '@/network/outcome'
+import { decodeScenePage, scenePicture } from '@/network/resources/Scene'
+import { deleteOutcome, editParams } from './test'
 
 afterEach(() => setLocale('zh-Hans'))
 
@@ -22,16 +25,12 @@ const page = (records: SceneRecord[]) => ({ data: { data: records, total: record
 
 describe('list reply', () => {
   it.each([
-    ['a page of projects', { code: 0, msg: '查询成功', data: page([park]) }, { ok: true, list: [park] }],
-    ['code as text', { code: '0', msg: '', data: page([park]) }, { ok: true, list: [park] }],
-    ['nothing to list', { code: 0, msg: '', data: { data: null } }, { ok: true, list: [] }],
-    ['no payload at all', { code: 0, msg: '', data: null }, { ok: true, list: [] }],
-    ['a page without records', { code: 0, msg: '', data: { data: { total: 0 } } }, { ok: true, list: [] }],
-    ['a refusal', { code: 2, msg: '登录已过期', data: null }, { ok: false, message: '登录已过期' }],
-    ['a null code', { code: null, msg: 'x', data: page([park]) }, { ok: false, message: 'x' }],
-    ['a transport failure', { errMsg: 'Network Error' }, { ok: false, message: undefined }],
-  ])('%s', (_name, reply, expected) => {
-    expect(listOutcome(reply as never)).toEqual(expected)
+    ['a page of projects', page([park]), [12]],
+    ['nothing to list', { data: null }, null],
+    ['no payload at all', null, null],
+    ['a page without records', { data: { total: 0 } }, []],
+  ])('%s', (_name, data, ids) => {
+    expect(decodeScenePage(data).rows?.map((s) => s.id) ?? null).toEqual(ids)
   })
 })
 
@@ -39,11 +38,12 @@ describe('card picture', () => {
   const base = 'http://host/lpro/'
   it.each([
     ['upload/2026/abc.png', 'http://host/lpro/upload/2026/abc.png'],
-    ['', 'default.png'],
-    [null, 'default.png'],
-    [undefined, 'default.png'],
+    ['', 'default'],
+    [null, 'default'],
+    [undefined, 'default'],
   ])('img_id %j → %s', (img_id, address) => {
-    expect(projectPicture(img_id, base, 'default.png')).toBe(address)
+    const shown = scenePicture({ img_id } as never, base)
+    expect(address === 'default' ? /project-default/.test(shown) : shown === address).toBe(true)
   })
 })
 
@@ -65,38 +65,36 @@ describe('hand-over to the edit form', () => {
 })
 
 describe('deleting a project', () => {
-  it('names the project in the address', () => expect(deletePath(12)).toBe('/Scene/delete?id=12'))
-
   it.each([
     ['zh-Hans', '是否删除项目'],
     ['en', 'Do you want to delete the project'],
   ] as const)('asks in %s', (locale, question) => {
     setLocale(locale)
-    expect(deleteQuestion()).toBe(question)
+    expect(text('project.deleteQuestion')).toBe(question)
   })
 
   it.each([
     [
       'success',
-      { code: 0, msg: '删除成功', data: null },
+      { kind: 'ok', reply: { code: 0, msg: '删除成功', data: null }, data: null },
       { reload: true, message: '删除成功' },
       'Successfully deleted',
     ],
     [
       'refusal',
-      { code: 2, msg: '项目不存在或无权操作', data: null },
+      { kind: 'refused', reply: { code: 2, msg: '项目不存在或无权操作', data: null }, code: 2, msg: '项目不存在或无权操作' },
       { reload: false, message: '项目不存在或无权操作' },
       'Delete failed',
     ],
     [
       'transport failure',
-      { errMsg: 'timeout of 20000ms exceeded' },
+      { kind: 'failed', errMsg: 'timeout of 20000ms exceeded' },
       { reload: false, message: undefined },
       'Delete failed',
     ],
-  ])('%s', (_name, reply, chinese, english) => {
-    expect(deleteOutcome(reply as never)).toEqual(chinese)
+  ] as [string, Outcome, { reload: boolean; message?: string }, string][])('%s', (_name, reply, chinese, english) => {
+    expect(deleteOutcome(reply)).toEqual(chinese)
     setLocale('en')
-    expect(deleteOutcome(reply as never)).toEqual({ reload: chinese.reload, message: english })
+    expect(deleteOutcome(reply)).toEqual({ reload: chinese.reload, message: english })
   })
 })
