@@ -1,19 +1,17 @@
 // Test controls of the simulated devices (mounted with the other loopback-only controls):
 // a device's online state, its registers and points, the simulation clock, and the SMS
 // that triggers sent.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { SensorValueType } from '../../src/contract/index'
 import type { Ctx } from '../context'
 import { deviceByCode, NODE_STATES, setNodeStatus } from '../db/device'
-import { int, text } from '../lib'
+import { bodyOf, int, queryOf, text } from '../lib'
 import { advanceClock, advanceControllers, controllerOf, resetSimulation, simNow, simulation } from './controllers'
 import { encode, isValueType, RegisterError, REGISTER_MAP as R } from './registers'
 import { sampleDue } from './sampler'
 import { ignoredFrames } from './socket'
 import { clearSmsMessages, smsMessages } from './triggerEval'
 
-type Body = Record<string, unknown> | undefined
-const bodyOf = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Body) : undefined)
 const MAX_ADVANCE_MS = 400 * 24 * 3_600_000
 
 /** Where a named point lives and how it is stored. */
@@ -117,7 +115,7 @@ export function deviceControls(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get('/sms/messages', async (req) => {
-    const phone = text(req.query as Body, 'phone').trim()
+    const phone = text(queryOf(req), 'phone').trim()
     const all = smsMessages(ctx)
     return { messages: phone ? all.filter((m) => m.phone === phone) : all }
   })

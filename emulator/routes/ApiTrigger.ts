@@ -1,15 +1,12 @@
 // Triggers: the update call in its two forms (the state switch of the sensor screen and
 // the whole trigger of the trigger form).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TriggerRecord } from '../../src/contract/index'
 import { isAdmin } from '../auth'
-import { type Ctx, me, sessionGuard } from '../context'
+import { type Ctx, me } from '../context'
 import { visibleSensor } from '../db/sensor'
 import { triggerProblem, updateTrigger, visibleTrigger, type TriggerFields, type TriggerView } from '../db/trigger'
-import { first, int, ok, refuse, text } from '../lib'
-
-type Body = Record<string, unknown> | undefined
-const bodyOf = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Body) : undefined)
+import { type Body, bodyOf, first, int, ok, refuse, text } from '../lib'
 
 export const NO_TRIGGER = '触发器不存在或无权查看'
 
@@ -62,10 +59,9 @@ function code(body: Body, key: string, label: string): number {
 
 export default function apiTriggerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const guard = { preHandler: sessionGuard(ctx) }
 
   // The body names the fields to change; the others stay as they were.
-  app.put('/ApiTrigger/upstate', guard, async (req) => {
+  app.put('/ApiTrigger/upstate', async (req) => {
     const caller = me(req)
     const body = bodyOf(req)
     const current = visibleTrigger(db, caller, int(body, 'id'))

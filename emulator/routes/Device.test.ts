@@ -42,13 +42,15 @@ describe('devices with their sensors', () => {
     expect(byName['三号楼IO控制器'].iotSensorList).toEqual([expect.objectContaining({ id: null })])
 
     const voltage = byName['配电柜控制器'].iotSensorList.find((s: Json) => s.name === '进线电压')
-    expect(voltage).toMatchObject({
+    expect(voltage).toEqual({
+      id: expect.any(Number),
+      name: '进线电压',
+      node_id: byName['配电柜控制器'].id,
       iot_sensor_type: 26,
-      port_id: 107,
-      data_len: 1,
-      value_type: 'uint16',
-      formula_up: 'x/10',
-      frequency: 60,
+      measure_unit_type: 55,
+      sdata: expect.any(Number),
+      mtime: expect.any(Number),
+      iot_sensor_status: 16,
       data: { measure_unit_type: 'V', iot_sensor_type: '模拟量传感器', iot_sensor_status: '在线' },
     })
     expect(voltage.sdata).toBeGreaterThan(200)
@@ -69,7 +71,7 @@ describe('devices with their sensors', () => {
     const after = sensorsOf((await sensorList(1)).data)
     for (const [id, s] of Object.entries(sensorsOf(before)) as [string, Json][]) {
       const online = before.find((d) => d.iotSensorList.some((x: Json) => x.id === s.id))!.iot_node_status === 16
-      if (online && s.frequency === 60) expect(after[id].mtime, s.name).toBeGreaterThanOrEqual(t0 + 61_000)
+      if (online && s.name !== '累计电能') expect(after[id].mtime, s.name).toBeGreaterThanOrEqual(t0 + 61_000)
       else expect(after[id].mtime, s.name).toBe(s.mtime)
     }
   })
@@ -80,6 +82,12 @@ describe('devices with their sensors', () => {
     expect(r.data.data).toMatchObject({
       node_name: '一号楼IO控制器',
       name: '供水温度',
+      port_id: 100,
+      data_len: 1,
+      value_type: 'int16',
+      formula_up: 'x/10',
+      frequency: 60,
+      statistisc_types: 'day,month',
       mtime: expect.any(Number),
       sdata: expect.any(Number),
       data: { measure_unit_type: '℃', iot_sensor_status: '在线', iot_sensor_type: '温湿度传感器' },

@@ -1,20 +1,17 @@
 // Devices of a project as the monitoring screens read them: with their sensors and latest
 // readings, with their IO points, one sensor, and a sensor's history.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { DoAllDevice, HistoryPoint, IoDiInfo, IoDoEntry, IoParamInfo } from '../../src/contract/index'
 import { HISTORY_DAILY, HISTORY_HOURLY, NODE_ONLINE } from '../../src/contract/index'
 import type { AccountRow } from '../auth'
-import { type Ctx, me, sessionGuard } from '../context'
+import { type Ctx, me } from '../context'
 import { devicesOfScene, type DeviceRow, F_LAYOUT, isFDevice, outputsOf, sceneVisible } from '../db/device'
 import { entryName } from '../db/dictionary'
 import { means, rawSamples } from '../db/reading'
 import { sensorsOfDevices, type SensorView, visibleSensor } from '../db/sensor'
 import { controllerOf } from '../devices/controllers'
 import { sampleDue } from '../devices/sampler'
-import { has, int, ok, refuse, text } from '../lib'
-
-type Body = Record<string, unknown> | undefined
-const bodyOf = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Body) : undefined)
+import { type Body, bodyOf, has, int, ok, queryOf, refuse, text } from '../lib'
 
 export const NO_SCENE = '项目不存在或无权查看'
 export const NO_SENSOR = '传感器不存在或无权查看'
@@ -50,6 +47,22 @@ export function sensorEntry(s: SensorView) {
   }
 }
 
+/** A sensor inside its device in `/Device/sensorList`: what the lists show, refreshed every few seconds. */
+export function sensorListEntry(s: SensorView) {
+  const { data, ...all } = sensorEntry(s)
+  return {
+    id: all.id,
+    name: all.name,
+    node_id: all.node_id,
+    iot_sensor_type: all.iot_sensor_type,
+    measure_unit_type: all.measure_unit_type,
+    sdata: all.sdata,
+    mtime: all.mtime,
+    iot_sensor_status: all.iot_sensor_status,
+    data,
+  }
+}
+
 /** The entry a device without sensors carries in place of its sensors. */
 const PLACEHOLDER = { id: null, name: null, iot_sensor_type: null, sdata: null, mtime: null, data: null }
 
@@ -78,7 +91,6 @@ function fPoints(ctx: Ctx, d: DeviceRow, outputs: { do_index: number; name: stri
 
 export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const guard = { preHandler: sessionGuard(ctx) }
   const log = app.log
 
   function scene(caller: AccountRow, body: Body): number {
@@ -87,7 +99,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return id!
   }
 
-  app.post('/Device/sensorList', guard, async (req) => {
+  app.post('/Device/sensorList', async (req) => {
     const sceneId = scene(me(req), bodyOf(req))
     await sampleDue(ctx, log)
     const devices = devicesOfScene(db, sceneId)
@@ -107,20 +119,20 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
         iot_node_type: d.iot_node_type,
         iot_node_status: d.iot_node_status,
         data: { iot_node_status: entryName(db, d.iot_node_status), iot_node_type: entryName(db, d.iot_node_type) },
-        iotSensorList: own.length > 0 ? own.map(sensorEntry) : [PLACEHOLDER],
+        iotSensorList: own.length > 0 ? own.map(sensorListEntry) : [PLACEHOLDER],
       }
     })
     return ok(list, '查询成功')
   })
 
-  app.get('/Device/sensor', guard, async (req) => {
-    const id = int(req.query as Body, 'id')
+  app.get('/Device/sensor', async (req) => {
+    const id = int(queryOf(req), 'id')
     if (!visibleSensor(db, me(req), id)) refuse(NO_SENSOR)
     await sampleDue(ctx, log)
     return ok({ data: sensorEntry(visibleSensor(db, me(req), id)!) }, '查询成功')
   })
 
-  app.post('/Device/doAll', guard, async (req) => {
+  app.post('/Device/doAll', async (req) => {
     const body = bodyOf(req)
     const sceneId = scene(me(req), body)
     // both flags are always 1 from the app; 0 leaves that part out
@@ -160,7 +172,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(list, '查询成功')
   })
 
-  app.post('/Device/history', guard, async (req) => {
+  app.post('/Device/history', async (req) => {
     const body = bodyOf(req)
     const sensorId = int(body, 'sensor_id')
     if (!visibleSensor(db, me(req), sensorId)) refuse(NO_SENSOR)
