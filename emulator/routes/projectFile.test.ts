@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_SUB_ACCOUNTS } from '../db/seed'
@@ -108,6 +109,31 @@ describe('engineering and firmware uploads', () => {
     ['no file at all', null, '请选择要上传的文件'],
   ])('refuses %s', async (_case, body, msg) => {
     expect(await upload(body, 'empty.pb')).toMatchObject({ code: 1, msg })
+  })
+
+  it('leaves nothing behind when the upload breaks off', async () => {
+    const before = stored()
+    const boundary = 'telvaro-test-boundary'
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="deviceCode"\r\n\r\n${granted}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nfirmware\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cut.bin"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n'
+    const req = http.request(`${emu.url}/service/api/projectFile/upFiles`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'access-token': token },
+    })
+    req.on('error', () => {})
+    req.write(head)
+    req.write(Buffer.alloc(256 * 1024, 1))
+    // the part was being written: a temporary file exists until the break
+    await expect.poll(() => fs.readdirSync(storeDir()).some((f) => f.endsWith('.part'))).toBe(true)
+    req.destroy()
+    await expect.poll(() => fs.readdirSync(storeDir()).some((f) => f.endsWith('.part'))).toBe(false)
+    expect(stored()).toEqual(before)
+    expect(await queryFile(granted, 'firmware')).toMatchObject({
+      fileName: SEED_FILES.find((f) => f.kind === 'firmware')!.name,
+    })
   })
 
   it('reads the form fields wherever they stand', async () => {
