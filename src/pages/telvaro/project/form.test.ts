@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale } from '@/locale'
+import { outcomeMessage, type Outcome } from '@/network/outcome'
 import {
   buildSaveBody,
   formStart,
   nameProblem,
   rowForSeq,
-  saveOutcome,
+  saveTexts,
   seqForRow,
   SORT_ROWS_EN,
   SORT_ROWS_ZH,
@@ -138,20 +139,29 @@ describe('save body', () => {
 })
 
 describe('save reply', () => {
-  const ok = { code: 0, msg: '新增成功', data: null }
-  const refused = { code: 2, msg: '名称不能超过50个字符', data: null }
-  const lost = { errMsg: 'Network Error' }
+  const ok: Outcome = { kind: 'ok', reply: { code: 0, msg: '', data: null }, data: null }
+  const refused: Outcome = {
+    kind: 'refused',
+    reply: { code: 2, msg: '名称不能超过50个字符', data: null },
+    code: 2,
+    msg: '名称不能超过50个字符',
+  }
+  const lost: Outcome = { kind: 'failed', errMsg: 'Network Error' }
+  const shown = (btnId: 1 | 2, outcome: Outcome) => {
+    const texts = saveTexts(btnId)
+    return outcomeMessage(outcome, texts.success, texts.failure)
+  }
 
   it.each([
-    [1, ok, { done: true, message: '新增成功' }, { done: true, message: 'Successfully added' }],
-    [2, { ...ok, msg: '' }, { done: true, message: '修改成功' }, { done: true, message: 'Successfully modified' }],
-    [1, refused, { done: false, message: '名称不能超过50个字符' }, { done: false, message: 'Add failed' }],
-    [2, refused, { done: false, message: '名称不能超过50个字符' }, { done: false, message: 'Modification failed' }],
-    [1, lost, { done: false, message: undefined }, { done: false, message: 'Add failed' }],
-    [2, lost, { done: false, message: undefined }, { done: false, message: 'Modification failed' }],
+    [1, ok, '新增成功', 'Successfully added'],
+    [2, ok, '修改成功', 'Successfully modified'],
+    [1, refused, '名称不能超过50个字符', 'Add failed'],
+    [2, refused, '名称不能超过50个字符', 'Modification failed'],
+    [1, lost, undefined, 'Add failed'],
+    [2, lost, undefined, 'Modification failed'],
   ] as const)('btnId %i %j', (btnId, reply, chinese, english) => {
-    expect(saveOutcome(btnId, reply as never)).toEqual(chinese)
+    expect(shown(btnId, reply)).toBe(chinese)
     setLocale('en')
-    expect(saveOutcome(btnId, reply as never)).toEqual(english)
+    expect(shown(btnId, reply)).toBe(english)
   })
 })

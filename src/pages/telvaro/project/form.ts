@@ -1,8 +1,8 @@
-import { isOk } from '@/network/reply'
-import type { ApiResponse, SceneBody } from '@/contract'
-import { pick } from '@/locale'
+import type { SceneBody } from '@/contract'
 import type { Query } from '@/app/lifecycle'
-import type { TransportFailure } from '@/network/request'
+import { forms, text } from '@/locale/messages'
+import type { FailureRule } from '@/network/outcome'
+import { formMode, type FormMode } from '@/ui/form/mode'
 
 /** Ten sort positions, row 0 = `seq` 1 (top) … row 9 = `seq` 10 (last); the device form shares them. */
 export const SORT_ROWS_ZH: readonly string[] = [
@@ -18,9 +18,6 @@ export const SORT_ROWS_ZH: readonly string[] = [
   '10[最靠后]',
 ]
 export const SORT_ROWS_EN: readonly string[] = ['1[Top]', '2', '3', '4', '5', '6', '7', '8', '9', '10[Backmost]']
-
-// the platform sends codes as numbers or as text
-const succeeded = (reply: { code?: unknown }) => isOk(reply)
 
 export const sortRows = (english: boolean) => (english ? SORT_ROWS_EN : SORT_ROWS_ZH)
 
@@ -59,7 +56,7 @@ export interface FormStart {
   index: number
   proInfo: ProInfo
   /** 1 = add, 2 = edit */
-  btnId: 1 | 2
+  btnId: FormMode
   navName: string
   btnTxt: string
   /** the picture to show instead of the placeholder */
@@ -69,7 +66,7 @@ export interface FormStart {
 /** The screen's state from the query it was opened with. */
 export function formStart(query: Query, english: boolean, imgUrl: string): FormStart {
   const rows = sortRows(english)
-  if (query.type === '2') {
+  if (formMode(query) === 2) {
     const img_id = query.img_id ?? ''
     return {
       rows,
@@ -83,8 +80,8 @@ export function formStart(query: Query, english: boolean, imgUrl: string): FormS
         id: query.id ?? '',
       },
       btnId: 2,
-      navName: english ? 'Edit item' : '编辑项目',
-      btnTxt: english ? 'Save changes' : '保 存 修 改',
+      navName: text('project.editTitle', {}, english),
+      btnTxt: text('form.saveChanges', {}, english),
       picture: storedPicture(img_id, imgUrl),
     }
   }
@@ -93,22 +90,22 @@ export function formStart(query: Query, english: boolean, imgUrl: string): FormS
     index: 0,
     proInfo: { name: '', description: '', remark: '', img_id: '', seq: '' },
     btnId: 1,
-    navName: english ? 'Add item' : '新增项目',
-    btnTxt: english ? 'Confirm' : '新 增',
+    navName: text('project.addTitle', {}, english),
+    btnTxt: text('form.confirm', {}, english),
     picture: null,
   }
 }
 
 /** A name of blanks only is as good as none. */
 export function nameProblem(name: string): string | null {
-  return name.trim() === '' ? pick('Please fill in the name', '请填写名称') : null
+  return name.trim() === '' ? text('form.needName') : null
 }
 
 /**
  * The body of an add or an update. `img_id` is only a picture uploaded on this screen: an
  * update without one leaves the project's picture as it is.
  */
-export function buildSaveBody(form: { proInfo: ProInfo; headimg: string; index: number; btnId: 1 | 2 }): SceneBody {
+export function buildSaveBody(form: { proInfo: ProInfo; headimg: string; index: number; btnId: FormMode }): SceneBody {
   return {
     name: form.proInfo.name,
     description: form.proInfo.description,
@@ -119,26 +116,9 @@ export function buildSaveBody(form: { proInfo: ProInfo; headimg: string; index: 
   }
 }
 
-export const SAVE_CALLS = {
-  1: { path: '/Scene/add', method: 'post' },
-  2: { path: '/Scene/update', method: 'put' },
-} as const
-
-/**
- * What a save shows and whether the screen goes back. English has fixed texts; Chinese shows
- * the platform's `msg` on failure (a rejected call has none: the request layer spoke already).
- */
-export function saveOutcome(
-  btnId: 1 | 2,
-  outcome: ApiResponse | TransportFailure,
-): { done: boolean; message?: string } {
-  const add = btnId === 1
-  if ('code' in outcome && succeeded(outcome)) {
-    return {
-      done: true,
-      message: add ? pick('Successfully added', '新增成功') : pick('Successfully modified', '修改成功'),
-    }
-  }
-  const platformText = (outcome as { msg?: string }).msg ?? ''
-  return { done: false, message: pick(add ? 'Add failed' : 'Modification failed', platformText) || undefined }
+/** What a save shows: fixed texts in English; in Chinese the platform's msg on failure. */
+export function saveTexts(btnId: FormMode): { success: string; failure: FailureRule } {
+  return btnId === 1
+    ? { success: text('form.added'), failure: { en: forms('form.addFailed').en } }
+    : { success: text('form.modified'), failure: { en: forms('form.modifyFailed').en } }
 }
