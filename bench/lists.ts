@@ -33,7 +33,7 @@ export const listCases: ListCase[] = [
   },
 ]
 
-async function signIn(page: Page) {
+export async function signIn(page: Page) {
   await page.goto(`http://localhost:${PORT}/`)
   await page.locator('input[name="name"]').fill('demo')
   await page.locator('input[name="password"]').fill('demo1234')

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app for a local emulator and prints what it costs.
 import { rmSync } from 'node:fs'
 import { listCases, measureList, reportList } from './lists'
+import { measurePrefetch, reportPrefetch } from './prefetch'
 import { measureStartup, reportStartup } from './startup'
 import { buildApp, launch, OUT_DIR, startEmulator } from './support'
 
@@ -11,13 +12,16 @@ async function main() {
   const lines: string[] = []
   try {
     lines.push(...reportStartup(await measureStartup(browser)))
+    lines.push(...reportPrefetch(await measurePrefetch(browser)))
     // enough records for the longest lists the screens show
     await fetch(`${emulator.url}/__emulator/seed`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ user: 'demo', projects: 100, alarms: 300 }),
     })
-    for (const list of listCases) lines.push(...reportList(list, await measureList(browser, list)))
+    // BENCH_ONLY=startup leaves out the lists
+    if (process.env.BENCH_ONLY !== 'startup')
+      for (const list of listCases) lines.push(...reportList(list, await measureList(browser, list)))
   } finally {
     await browser.close()
     await emulator.close()

@@ -1,6 +1,7 @@
 // Shared pieces of the measurements: the build, an emulator serving it, Chromium, medians.
 import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -46,6 +47,80 @@ export async function phonePage(browser: Browser, slowdown = 4): Promise<{ page:
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   await cdp.send('Performance.enable')
   return { page, cdp }
+}
+
+/** Chromium's "Slow 3G" network profile, as DevTools defines it. */
+export const SLOW_3G = {
+  offline: false,
+  latency: 400 * 5,
+  downloadThroughput: ((500 * 1024) / 8) * 0.8,
+  uploadThroughput: ((500 * 1024) / 8) * 0.8,
+}
+
+/** A phone page on a slow network (and, unless told otherwise, a normal CPU). */
+export async function slowNetworkPage(browser: Browser, slowdown = 1): Promise<{ page: Page; cdp: CDPSession }> {
+  const { page, cdp } = await phonePage(browser, slowdown)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_3G)
+  return { page, cdp }
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+}
+
+/**
+ * The build served as a web server in front of the platform would serve it: gzip-compressed,
+ * and index.html for every page path. The emulator sends files uncompressed.
+ */
+export function startCompressingServer(dir: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+  const root = path.resolve(dir)
+  const server: Server = createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname)
+    let file = path.join(root, path.normalize(urlPath))
+    if (!file.startsWith(root + path.sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(root, 'index.html')
+    const type = contentTypes[path.extname(file)] ?? 'application/octet-stream'
+    const body = readFileSync(file)
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !type.startsWith('image/')
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': 'no-cache',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    })
+    res.end(gzip ? gzipSync(body) : body)
+  })
+  return new Promise((resolve) =>
+    server.listen(port, '127.0.0.1', () =>
+      resolve({
+        url: `http://localhost:${port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      }),
+    ),
+  )
+}
+
+/** Marks that a piece of the chart or the video player leaves in the code it is bundled into. */
+const heavyMarks = [
+  { name: 'echarts', test: /_echarts_instance_|[\\/]echarts-[\w-]+\.js$/ },
+  { name: 'hls.js', test: /hlsManifestParsed|[\\/]hls-[\w-]+\.js$/ },
+]
+
+/** Which heavy libraries the given built files hold (read from the build folder). */
+export function heavyIn(files: string[]): string[] {
+  const found = new Set<string>()
+  for (const file of files) {
+    const local = path.join(OUT_DIR, file)
+    const text = existsSync(local) ? readFileSync(local, 'utf8') : ''
+    for (const mark of heavyMarks)
+      if (mark.test.test(file) || mark.test.test(text)) found.add(`${mark.name} (${path.basename(file)})`)
+  }
+  return [...found]
 }
 
 export async function scriptSeconds(cdp: CDPSession): Promise<number> {

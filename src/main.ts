@@ -9,11 +9,51 @@ import './ui/theme.css'
 
 import App from './app/App.vue'
 import { AuthStore } from './app/auth'
+import { quietly, watchLoadFailures } from './app/loadFailure'
 import { router } from './app/router'
 import { LOGIN_PAGE } from './app/routes'
 import { StatusBar } from './app/shell'
 import { i18n, LOCALE_KEY, setLocale, toLocale } from './locale'
 import { phone } from './native'
+
+/**
+ * Once the first screen is idle, fetch what the next taps need: the overlays (every message,
+ * also the one that says the platform cannot be reached) and the page transition. The build
+ * lists them in index.html; each goes into the module map, so that a later import finds it.
+ */
+function fetchAhead() {
+  const list = document.getElementById('tv-ahead')?.textContent
+  if (!list) return
+  let files: unknown
+  try {
+    files = JSON.parse(list)
+  } catch {
+    return
+  }
+  if (!Array.isArray(files)) return
+  for (const file of files) {
+    if (typeof file !== 'string') continue
+    void quietly(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const link = document.createElement('link')
+          link.rel = 'modulepreload'
+          link.crossOrigin = ''
+          link.href = file
+          link.onload = () => resolve()
+          link.onerror = () => reject(new Error(`could not fetch ${file}`))
+          document.head.appendChild(link)
+        }),
+    )
+  }
+}
+
+function whenIdle(task: () => void) {
+  const start = () =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 200)
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}
 
 async function boot() {
   const services = phone()
@@ -34,11 +74,13 @@ async function boot() {
     .use(IonicVue, { mode: 'ios', swipeBackEnabled: true, innerHTMLTemplatesEnabled: false })
     .use(i18n)
     .use(router)
+  watchLoadFailures(router)
 
   // every start shows the sign-in screen, whatever a stored token says
   await router.replace(LOGIN_PAGE)
   await router.isReady()
   app.mount('#app')
+  whenIdle(fetchAhead)
 }
 
 boot().catch((error: unknown) => console.error('the app could not start', error))

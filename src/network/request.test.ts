@@ -220,15 +220,16 @@ describe('no reply', () => {
   ] as const)('a time-out shows its text (%s) and resolves to a transport failure', async (locale, text) => {
     setLocale(locale)
     answers['/Device/doAll'] = 'silent'
-    const usual = http.defaults.timeout
-    http.defaults.timeout = 150
+    const client = await http()
+    const usual = client.defaults.timeout
+    client.defaults.timeout = 150
     try {
       expect(await commonApi('/Device/doAll', 'post', {}, { loading: '' })).toEqual({
         kind: 'failed',
         errMsg: 'timeout of 150ms exceeded',
       })
     } finally {
-      http.defaults.timeout = usual
+      client.defaults.timeout = usual
       delete answers['/Device/doAll']
     }
     expect(ui.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])

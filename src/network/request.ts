@@ -1,7 +1,8 @@
-import axios, { type AxiosError } from 'axios'
+import type { AxiosError, AxiosInstance } from 'axios'
 import type { ApiResponse } from '@/contract'
 import { AppConfig } from '@/app/config'
 import { AuthStore } from '@/app/auth'
+import { withoutNotice } from '@/app/loadFailure'
 import { text } from '@/locale/messages'
 import { isEn } from '@/locale'
 import { showLoading, showToast, type LoadingHandle } from '@/ui/feedback'
@@ -31,12 +32,26 @@ export const REQUEST_TIMEOUT_MS = 20000
 /** The platform's code for a session that is no longer valid. */
 export const SESSION_ENDED = 6
 
-/** One HTTP client for every REST call; every reply body is handed back, whatever its status. */
-export const http = axios.create({
-  timeout: REQUEST_TIMEOUT_MS,
-  responseType: 'json',
-  validateStatus: () => true,
-})
+let client: Promise<AxiosInstance> | null = null
+
+/**
+ * One HTTP client for every REST call; every reply body is handed back, whatever its status.
+ * axios is fetched with the first call (or ahead, once the first screen is idle), not with the
+ * first screen: it is a large part of the code. If it cannot be fetched, the call fails as a
+ * connection failure, and the next call tries again.
+ */
+export function http(): Promise<AxiosInstance> {
+  client ??= withoutNotice(() => import('axios')).then(
+    ({ default: axios }) =>
+      axios.create({ timeout: REQUEST_TIMEOUT_MS, responseType: 'json', validateStatus: () => true }),
+    (error: unknown) => {
+      client = null
+      console.error('could not fetch the HTTP client', error)
+      throw new Error('Network Error')
+    },
+  )
+  return client
+}
 
 /** The user's words for a failure of the connection itself. */
 export function failureText(errMsg: string, english = isEn()): string {
@@ -97,10 +112,11 @@ export async function send<D = unknown>(description: RequestDescription): Promis
   const method = description.method ?? 'get'
   const isGet = method === 'get'
   const url = AppConfig.baseUrl + (isGet ? appendQuery(description.url, description.data) : description.url)
-  const indicator: LoadingHandle | null =
-    description.loading !== undefined ? showLoading(description.loading) : null
+  const indicator: LoadingHandle | null = description.loading !== undefined ? showLoading(description.loading) : null
   try {
-    const reply = await http.request<unknown>({
+    const reply = await (
+      await http()
+    ).request<unknown>({
       url,
       method,
       headers: sessionHeaders(description.isToken),

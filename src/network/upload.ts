@@ -28,7 +28,9 @@ export async function uploadFile(path: string, options: UploadOptions): Promise<
   for (const [key, value] of Object.entries(options.fields ?? {})) form.append(key, value)
   form.append('file', options.file, options.fileName)
   try {
-    const reply = await http.post<string>(AppConfig.baseUrl + path, form, {
+    const reply = await (
+      await http()
+    ).post<string>(AppConfig.baseUrl + path, form, {
       headers: { 'access-token': AuthStore.getToken(), time: String(Date.now()), ...options.headers },
       responseType: 'text',
       transformResponse: (text: string) => text,
