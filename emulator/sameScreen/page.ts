@@ -204,6 +204,7 @@ h1{font-size:18px;margin:0;flex:1 1 auto;overflow-wrap:anywhere}
 .tag[data-state=online]{background:#3499da}
 .note{font-size:12px;color:#9fb3c8;margin:0 0 10px}
 .note[data-state=stale],.note[data-state=never]{color:#f5b041}
+.note [data-k=time]{white-space:nowrap}
 .grid{display:grid;grid-template-columns:repeat(auto-fit,minmax(260px,1fr));gap:10px}
 section{background:#182c40;border:1px solid #24405b;border-radius:8px;padding:10px 12px}
 h2{font-size:13px;font-weight:600;color:#9fb3c8;margin:0 0 8px}
