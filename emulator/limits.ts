@@ -40,10 +40,6 @@ export class WindowCounter {
     this.entries.clear()
   }
 
-  get size(): number {
-    return this.entries.size
-  }
-
   private sweep(now: number): void {
     for (const [key, entry] of this.entries) if (now - entry.since >= this.windowMs) this.entries.delete(key)
   }
