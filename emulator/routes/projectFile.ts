@@ -127,6 +127,12 @@ export default function projectFileRoutes(app: FastifyInstance, ctx: Ctx): void 
           part.file.resume()
           continue
         }
+        const kind = fields.type
+        if (isKind(kind) && !FILE_EXTENSIONS[kind].includes(extensionOf(cleanFileName(part.filename ?? '')))) {
+          problem = KIND_TEXT[kind]
+          part.file.resume()
+          continue
+        }
         written = await writePart(ctx, part)
       }
     } catch (e) {
