@@ -345,12 +345,13 @@ export function seedDevices(ctx: Ctx, ownerId: number, sceneIds: readonly number
   })
 }
 
-export const LARGE_PROJECT = { devices: 100, sensorsPerDevice: 10 }
+export const LARGE_PROJECT = { name: '园区设备总览（100台）', devices: 100, sensorsPerDevice: 10 }
 
 /**
  * The project of the benchmarks: 100 devices, half of them F devices, all online, ten
  * sensors each with their latest reading. They go into the owner's first project without
- * devices (one of the bulk projects of the large seed). Answers that project's id.
+ * devices (one of the bulk projects of the large seed), which takes the name LARGE_PROJECT.name
+ * and the first sort place. Answers that project's id.
  */
 export function seedLargeDevices(ctx: Ctx, ownerId: number): number {
   const db = ctx.db
@@ -364,6 +365,11 @@ export function seedLargeDevices(ctx: Ctx, ownerId: number): number {
       .pluck()
       .get(ownerId) as number | undefined
     if (sceneId === undefined) throw new Error('the large seed needs a project without devices')
+    db.prepare('UPDATE scene SET name = ?, description = ?, seq = 1 WHERE id = ?').run(
+      LARGE_PROJECT.name,
+      '一百台设备、每台十个传感器，测量用',
+      sceneId,
+    )
     const kinds: SensorPlan[] = [
       value('供水压力', ANALOG, R.ai[0], 'float32', UNIT.mpa, '(x-4)/16*1.6'),
       value('回水压力', ANALOG, R.ai[1], 'float32', UNIT.mpa, '(x-4)/16*1.6'),

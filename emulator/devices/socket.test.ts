@@ -166,3 +166,35 @@ describe('device socket commands', () => {
     }
   })
 })
+
+describe('reset', () => {
+  it('forgets what the controllers were told and the messages triggers sent', async () => {
+    await control(emu, 'POST', `/devices/${F}/point`, { point: 'ai1', value: 19.5 })
+    await control(emu, 'POST', `/devices/${F}/online`, { iot_node_status: 17 })
+    await control(emu, 'POST', '/clock', { advance: 3_600_000 })
+    expect((await live(F)).pinned).toEqual([2, 3])
+    await fetch(`${emu.url}/__emulator/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
+    const after = await live(F)
+    expect(after.pinned).toEqual([])
+    expect(after.iot_node_status).toBe(16)
+    expect((await control(emu, 'GET', '/clock')).offset).toBe(0)
+    expect((await control(emu, 'GET', '/sms/messages')).messages).toEqual([])
+  })
+
+  it.each([
+    ['/devices/NOPE/point', { point: 'ai0', value: 1 }, 404],
+    ['/devices/{F}/point', { point: 'xx9', value: 1 }, 400],
+    ['/devices/{F}/point', { point: 'ai2', value: 1 }, 400],
+    ['/devices/{F}/point', { point: 'do1', value: 'on' }, 400],
+    ['/devices/{F}/register', { address: 255, type: 'float32', value: 1 }, 400],
+    ['/devices/{F}/register', { address: 10, words: [70000] }, 400],
+    ['/devices/{F}/online', { iot_node_status: 15 }, 400],
+    ['/clock', { advance: -5 }, 400],
+  ])('test control %s refuses %j', async (path, body, status) => {
+    expect((await control(emu, 'POST', path.replace('{F}', F), body)).status).toBe(status)
+  })
+})

@@ -282,3 +282,25 @@ describe('device numbers', () => {
     expect(codeOf(emu, '配电柜控制器')).not.toMatch(/^F/)
   })
 })
+
+describe('the large seed', () => {
+  it('adds a project of 100 online devices, half of them F devices, with ten sensors each', async () => {
+    const big = await startTestEmulator({ seed: 'large' })
+    try {
+      const token = await big.login('demo', 'demo1234')
+      const scene = big.db.prepare("SELECT id FROM scene WHERE name = '园区设备总览（100台）'").pluck().get() as number
+      const io: Json[] = (
+        await big.call('POST', '/Device/doAll', { token, body: { scene_id: String(scene), isDO: 1, isRK: 1 } })
+      ).data
+      expect(io).toHaveLength(100)
+      expect(io.filter((d) => d.device_code.startsWith('F'))).toHaveLength(50)
+      expect(io.every((d) => d.iot_node_status === 16 && d.iotDoList.length > 0)).toBe(true)
+      const list: Json[] = (await big.call('POST', '/Device/sensorList', { token, body: { scene_id: String(scene) } }))
+        .data
+      expect(list.map((d) => d.iotSensorList.length)).toEqual(Array(100).fill(10))
+      expect(list.every((d) => d.iotSensorList.every((s: Json) => typeof s.sdata === 'number'))).toBe(true)
+    } finally {
+      await big.close()
+    }
+  })
+})
