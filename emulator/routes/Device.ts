@@ -93,6 +93,9 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const log = app.log
 
+  /** Takes the samples that are due first; a failed sweep is logged and the list answered as it stands. */
+  const freshReadings = () => sampleDue(ctx, log).catch((e: unknown) => log.warn({ err: e }, 'sampling failed'))
+
   function scene(caller: AccountRow, body: Body): number {
     const id = int(body, 'scene_id')
     if (!sceneVisible(db, caller, id)) refuse(NO_SCENE)
@@ -101,7 +104,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/Device/sensorList', async (req) => {
     const sceneId = scene(me(req), bodyOf(req))
-    await sampleDue(ctx, log)
+    await freshReadings()
     const devices = devicesOfScene(db, sceneId)
     const sensors = sensorsOfDevices(
       db,
@@ -128,8 +131,10 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/Device/sensor', async (req) => {
     const id = int(queryOf(req), 'id')
     if (!visibleSensor(db, me(req), id)) refuse(NO_SENSOR)
-    await sampleDue(ctx, log)
-    return ok({ data: sensorEntry(visibleSensor(db, me(req), id)!) }, '查询成功')
+    await freshReadings()
+    const sensor = visibleSensor(db, me(req), id)
+    if (!sensor) refuse(NO_SENSOR)
+    return ok({ data: sensorEntry(sensor) }, '查询成功')
   })
 
   app.post('/Device/doAll', async (req) => {
@@ -184,7 +189,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     const kind = has(body, 'query_interval_type') ? int(body, 'query_interval_type') : undefined
     if (kind !== undefined && kind !== 1 && kind !== HISTORY_HOURLY && kind !== HISTORY_DAILY)
       refuse('查询间隔类型有误')
-    await sampleDue(ctx, log)
+    await freshReadings()
     let points: HistoryPoint[]
     if (kind === HISTORY_HOURLY)
       points = means(db, sensorId!, from, to, 'hour').map((m) => ({
