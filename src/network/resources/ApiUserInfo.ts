@@ -140,14 +140,16 @@ export function decodeSubAccount(row: Row): SubAccount | null {
   }
 }
 
+/** The account in the path before the page; an odd id cannot add query fields. */
+export const subUserListPath = (accountId: unknown) =>
+  `/ApiUserInfo/subUserList?aid=${encodeURIComponent(text(accountId))}&paged=1&pageSize=${SUB_PAGE_SIZE}`
+
 /** The signed-in account's sub-accounts, page 1 of 30; null when the page is null. */
 export async function subUserList(accountId: unknown): Promise<Outcome<SubAccount[] | null>> {
-  const aid = encodeURIComponent(text(accountId))
-  const outcome = await commonApi<PagedData<unknown> | null>(
-    `/ApiUserInfo/subUserList?aid=${aid}&paged=1&pageSize=${SUB_PAGE_SIZE}`,
-    'post',
-    { pageSize: SUB_PAGE_SIZE, paged: 1 },
-  )
+  const outcome = await commonApi<PagedData<unknown> | null>(subUserListPath(accountId), 'post', {
+    pageSize: SUB_PAGE_SIZE,
+    paged: 1,
+  })
   return mapSuccess(outcome, (data) => pageOf(data, decodeSubAccount))
 }
 

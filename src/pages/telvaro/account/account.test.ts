@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { SubAccountRecord } from '@/contract'
 import { buildQuery } from '@/app/navigation'
 import { setLocale } from '@/locale'
-import { actionParams, decodeSubList, deleteTexts, passwordHandoff, relabel, sceneCount, subListCall } from './account'
+import { failureMessage, type Outcome } from '@/network/outcome'
+import { pageOf } from '@/network/decode'
+import { decodeSubAccount, subUserListPath, type SubAccount } from '@/network/resources/ApiUserInfo'
+import { actionParams, deleteTexts, passwordHandoff, relabel, sceneCount, sheetRows, subRows } from './account'
+
+type SubAccountRecord = SubAccount
 
 afterEach(() => setLocale('zh-Hans'))
 
@@ -20,15 +24,12 @@ const sub = (change: Partial<SubAccountRecord> = {}): SubAccountRecord => ({
 
 describe('the list call', () => {
   it('names the account in the path before the page, and the page in the body', () => {
-    expect(subListCall(9)).toEqual({
-      path: '/ApiUserInfo/subUserList?aid=9&paged=1&pageSize=30',
-      body: { pageSize: 30, paged: 1 },
-    })
+    expect(subUserListPath(9)).toBe('/ApiUserInfo/subUserList?aid=9&paged=1&pageSize=30')
   })
 
   it('an account id that is missing or odd cannot add query fields', () => {
-    expect(subListCall(undefined).path).toBe('/ApiUserInfo/subUserList?aid=&paged=1&pageSize=30')
-    expect(subListCall('1&aid=2').path).toBe('/ApiUserInfo/subUserList?aid=1%26aid%3D2&paged=1&pageSize=30')
+    expect(subUserListPath(undefined)).toBe('/ApiUserInfo/subUserList?aid=&paged=1&pageSize=30')
+    expect(subUserListPath('1&aid=2')).toBe('/ApiUserInfo/subUserList?aid=1%26aid%3D2&paged=1&pageSize=30')
   })
 })
 
@@ -48,16 +49,13 @@ describe('English relabelling', () => {
   })
 
   it('a record without display texts still gets the English status', () => {
-    expect(relabel(sub({ data: undefined as never })).data).toEqual({ status: 'Normal' })
+    expect(relabel(decodeSubAccount({ id: 3, status: 60 })!).data).toEqual({ status: 'Normal', type: '' })
   })
 })
 
 describe('decoding the list reply', () => {
-  const page = (rows: unknown[] | null) => ({
-    code: 0,
-    msg: '',
-    data: { data: rows && { data: rows, total: rows.length } },
-  })
+  const page = (rows: unknown[] | null) => ({ data: rows && { data: rows, total: rows.length } })
+  const decode = (data: unknown, english: boolean) => subRows(pageOf(data, decodeSubAccount), english)
 
   it.each([
     ['Chinese leaves the texts as sent', false, page([sub()]), [sub()]],
@@ -68,18 +66,10 @@ describe('decoding the list reply', () => {
       [sub({ status: 61, data: { status: 'Prohibit', type: 'Ordinary users' } })],
     ],
     ['no page is an empty list', true, page(null), []],
-    ['a page without records is an empty list', false, { code: 0, msg: '', data: { data: { total: 0 } } }, []],
-    ['text code 0 is a success', false, { ...page([sub()]), code: '0' }, [sub()]],
-  ])('%s', (_, english, reply, rows) => {
-    expect(decodeSubList(reply as never, english)).toEqual(rows)
-  })
-
-  it.each([
-    { code: 1, msg: '子账号无权管理账号', data: null },
-    { code: 6, msg: 'x', data: { data: { data: [sub()] } } },
-    { code: -1, msg: '', data: null },
-  ])('a refused load keeps what the screen shows (%j)', (reply) => {
-    expect(decodeSubList(reply, false)).toBeNull()
+    ['a page without records is an empty list', false, { data: { total: 0 } }, []],
+    ['rows that are not records are dropped', false, page([null, sub(), 'x']), [sub()]],
+  ])('%s', (_, english, data, rows) => {
+    expect(decode(data, english)).toEqual(rows)
   })
 })
 
@@ -91,7 +81,7 @@ describe('cards', () => {
     [4, '4'],
     ['2', '2'],
   ])('scene_num %j shows %s', (count, shown) => {
-    expect(sceneCount({ scene_num: count as number })).toBe(shown)
+    expect(sceneCount(decodeSubAccount({ id: 1, scene_num: count })!)).toBe(shown)
   })
 })
 
@@ -110,7 +100,7 @@ describe('handing a sub-account to the form and the rights screen', () => {
   })
 
   it('values with & = # blanks and line breaks arrive unchanged; null fields arrive empty', () => {
-    const record = sub({ name: 'a&b=c#d e\nf', phone: null as never, type: undefined as never })
+    const record = decodeSubAccount({ ...sub(), name: 'a&b=c#d e\nf', phone: null, type: undefined })!
     const query = new URLSearchParams(buildQuery(actionParams(record)).slice(1))
     expect(Object.fromEntries(query)).toEqual({
       type: '2',
@@ -119,7 +109,7 @@ describe('handing a sub-account to the form and the rights screen', () => {
       phone: '',
       usertype: '',
     })
-    expect(passwordHandoff(sub({ password: null as never }))).toEqual({ password: '' })
+    expect(passwordHandoff(decodeSubAccount({ ...sub(), password: null })!)).toEqual({ password: '' })
   })
 })
 
@@ -129,6 +119,19 @@ describe('deletion texts', () => {
     ['en', 'Delete sub account?', 'Successfully deleted', 'Delete failed'],
   ] as const)('%s', (locale, question, success, failure) => {
     setLocale(locale)
-    expect(deleteTexts()).toEqual({ question, success, failure })
+    const texts = deleteTexts()
+    expect([texts.question, texts.success]).toEqual([question, success])
+    const refused: Outcome = { kind: 'refused', reply: { code: 2, msg: '不存在', data: null }, code: 2, msg: '不存在' }
+    expect(failureMessage(refused, texts.failure)).toBe(failure)
+    expect(failureMessage({ kind: 'failed', errMsg: 'Network Error' }, texts.failure)).toBeUndefined()
+  })
+
+  it('the sheet rows, in order, in their colours', () => {
+    expect(sheetRows((key) => key).map((row) => [row.action, row.text, row.color, row.cancel ?? false])).toEqual([
+      ['empower', 'fun.empower', 'var(--tv-warn)', false],
+      ['modify', 'fun.modify', 'var(--tv-go)', false],
+      ['delete', 'fun.delete', 'var(--tv-delete)', false],
+      ['cancel', 'fun.cancel', undefined, true],
+    ])
   })
 })
