@@ -6,7 +6,7 @@
 // is also recorded, with its time and peer, for the test controls.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { WebSocketServer } from 'ws'
+import { type WebSocket, WebSocketServer } from 'ws'
 import { NODE_ONLINE } from '../../src/contract/index'
 import type { Ctx } from '../context'
 import { deviceByCode, type DeviceRow, F_LAYOUT, isFDevice } from '../db/device'
@@ -23,6 +23,8 @@ export const HARD_FRAME_BYTES = 64 * 1024
 export const MAX_CONNECTIONS = 256
 /** How often the simulation moves on by itself: reports, wired-back inputs, sampling, triggers. */
 export const TICK_MS = 1000
+/** How often peers are pinged; one that has not answered the previous ping is dropped. */
+export const HEARTBEAT_MS = 30_000
 /** Largest analogue output value a controller takes. */
 export const MAX_AO_VALUE = 1_000_000
 
@@ -169,8 +171,11 @@ export async function startDeviceSocket(
 ): Promise<DeviceSocket> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES })
   const ignored = ignoredFrames(ctx)
+  const alive = new WeakMap<WebSocket, boolean>()
   wss.on('connection', (socket, req) => {
     const conn: Connection = { peer: `${req.socket.remoteAddress ?? ''}:${req.socket.remotePort ?? ''}` }
+    alive.set(socket, true)
+    socket.on('pong', () => alive.set(socket, true))
     socket.on('message', (data, isBinary) => {
       const time = ctx.now()
       const note = (reason: string) => {
@@ -237,11 +242,24 @@ export async function startDeviceSocket(
     sampleDue(ctx, log).catch((e: unknown) => log.warn({ err: e }, 'sampling failed'))
   }, TICK_MS)
   ticker.unref()
+  // peers that vanished without closing would otherwise keep their place under the limit
+  const heartbeat = setInterval(() => {
+    for (const client of wss.clients) {
+      if (alive.get(client) === false) {
+        client.terminate()
+        continue
+      }
+      alive.set(client, false)
+      client.ping()
+    }
+  }, HEARTBEAT_MS)
+  heartbeat.unref()
 
   return {
     port: bound,
     close: async () => {
       clearInterval(ticker)
+      clearInterval(heartbeat)
       for (const client of wss.clients) client.terminate()
       wss.close()
       await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))))
