@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale } from '@/locale'
-import { formBody, formCheck, formState, saveResult, savePath } from './form'
+import { formBody, formCheck, formState, saveResult } from './form'
 
 afterEach(() => setLocale('zh-Hans'))
 
@@ -71,28 +71,27 @@ describe('checks, in order', () => {
 describe('the body and the call', () => {
   const form = { name: 'abcd', password: 'pw', phone: '13800138000', type: 1, id: '12' }
 
-  it('add sends name, password, phone and type 7 without an id, to addUser by POST', () => {
+  it('add sends name, password, phone and type 7 without an id', () => {
     expect(JSON.stringify(formBody(form, 1))).toBe('{"name":"abcd","password":"pw","phone":"13800138000","type":7}')
-    expect(savePath(1)).toEqual({ path: '/ApiUserInfo/addUser', method: 'post' })
   })
 
-  it('edit adds the id, and type stays 7 whatever the sub-account was, to updateSub by PUT', () => {
+  it('edit adds the id, and type stays 7 whatever the sub-account was', () => {
     expect(JSON.stringify(formBody(form, 2))).toBe(
       '{"name":"abcd","password":"pw","phone":"13800138000","type":7,"id":"12"}',
     )
-    expect(savePath(2)).toEqual({ path: '/ApiUserInfo/updateSub', method: 'put' })
   })
 })
 
 describe('results per language', () => {
-  const refused = { code: 1, msg: '该用户名已被使用', data: null }
-  const silent = { code: 2, msg: '', data: null }
-  const transport = { errMsg: 'Network Error' }
+  const refused = { kind: 'refused', reply: { code: 1, msg: '该用户名已被使用', data: null }, code: 1, msg: '该用户名已被使用' }
+  const silent = { kind: 'refused', reply: { code: 2, msg: '', data: null }, code: 2, msg: '' }
+  const transport = { kind: 'failed', errMsg: 'Network Error' }
+  const ok = { kind: 'ok', reply: { code: 0, msg: '', data: null }, data: null }
   it.each([
-    [1, 'zh-Hans', { code: 0, msg: '', data: null }, true, '新增成功'],
-    [1, 'en', { code: 0, msg: '', data: null }, true, 'Successfully added'],
-    [2, 'zh-Hans', { code: '0', msg: '', data: null }, true, '修改成功'],
-    [2, 'en', { code: 0, msg: '', data: null }, true, 'Successfully modified'],
+    [1, 'zh-Hans', ok, true, '新增成功'],
+    [1, 'en', ok, true, 'Successfully added'],
+    [2, 'zh-Hans', ok, true, '修改成功'],
+    [2, 'en', ok, true, 'Successfully modified'],
     [1, 'zh-Hans', refused, false, '该用户名已被使用'],
     [1, 'en', refused, false, 'Add failed'],
     [2, 'zh-Hans', refused, false, '该用户名已被使用'],

@@ -1,11 +1,11 @@
-import type { ApiResponse, SubAccountBody } from '@/contract'
+import type { SubAccountBody } from '@/contract'
 import { USER_TYPE_ORDINARY } from '@/contract'
 import type { Query } from '@/app/lifecycle'
-import type { TransportFailure } from '@/network/request'
-import { pick } from '@/locale'
+import { forms, text } from '@/locale/messages'
+import { outcomeMessage, type FailureRule, type Outcome } from '@/network/outcome'
 import { isPoneAvailable } from '@/ui/checks'
 import { asText } from '@/ui/format'
-import { isOk } from '@/network/reply'
+import { firstProblem, formMode, type FormMode } from '@/ui/form/mode'
 
 export interface SubAccountForm {
   name: string
@@ -20,7 +20,7 @@ export interface FormState {
   navName: string
   btnTxt: string
   /** 1 = add, 2 = edit */
-  btnId: 1 | 2
+  btnId: FormMode
 }
 
 /**
@@ -29,7 +29,7 @@ export interface FormState {
  */
 export function formState(query: Query, handoff: Record<string, unknown>): FormState {
   const empty: SubAccountForm = { name: '', password: '', phone: '', type: USER_TYPE_ORDINARY, id: '' }
-  if (asText(query.type).trim() === '2') {
+  if (formMode(query) === 2) {
     return {
       userInfo: {
         ...empty,
@@ -38,15 +38,15 @@ export function formState(query: Query, handoff: Record<string, unknown>): FormS
         password: asText(handoff.password),
         phone: asText(query.phone),
       },
-      navName: pick('Edit Sub Account', '编辑子账号'),
-      btnTxt: pick('Save changes', '保 存 修 改'),
+      navName: text('sub.editTitle'),
+      btnTxt: text('form.saveChanges'),
       btnId: 2,
     }
   }
   return {
     userInfo: empty,
-    navName: pick('Add Sub Account', '新增子账号'),
-    btnTxt: pick('Confirm', '新 增'),
+    navName: text('sub.addTitle'),
+    btnTxt: text('form.confirm'),
     btnId: 1,
   }
 }
@@ -57,25 +57,19 @@ export function formCheck({
   password,
   phone,
 }: Pick<SubAccountForm, 'name' | 'password' | 'phone'>): string | null {
-  if (!name) return pick('Please enter the username', '请填写用户名')
-  if (name.length < 4) return pick('User name cannot be less than 4 characters', '用户名不能小于4个字符')
-  if (!password) return pick('Please enter the password', '请填写密码')
-  if (!isPoneAvailable(phone))
-    return pick('The phone number is incorrect, please fill it in again', '手机号码有误，请重填')
-  return null
+  return firstProblem([
+    () => !name && text('sub.needName'),
+    () => name.length < 4 && text('login.nameShort'),
+    () => !password && text('sub.needPassword'),
+    () => !isPoneAvailable(phone) && text('form.phoneWrong'),
+  ])
 }
 
 /** Every sub-account made or edited here is an ordinary user; only an edit names its id. */
-export function formBody(form: SubAccountForm, btnId: 1 | 2): SubAccountBody {
+export function formBody(form: SubAccountForm, btnId: FormMode): SubAccountBody {
   const body: SubAccountBody = { name: form.name, password: form.password, phone: form.phone, type: USER_TYPE_ORDINARY }
   if (btnId === 2) body.id = form.id
   return body
-}
-
-export function savePath(btnId: 1 | 2): { path: string; method: 'post' | 'put' } {
-  return btnId === 2
-    ? { path: '/ApiUserInfo/updateSub', method: 'put' }
-    : { path: '/ApiUserInfo/addUser', method: 'post' }
 }
 
 /**
@@ -83,19 +77,13 @@ export function savePath(btnId: 1 | 2): { path: string; method: 'post' | 'put' }
  * when the platform gave none; a transport failure has already been reported by the request
  * layer, so in Chinese nothing more is shown.
  */
-export function saveResult(
-  btnId: 1 | 2,
-  outcome: ApiResponse<unknown> | TransportFailure,
-): { ok: boolean; text: string | undefined } {
+export function saveTexts(btnId: FormMode): { success: string; failure: FailureRule } {
   const add = btnId === 1
-  if ('code' in outcome && isOk(outcome)) {
-    return { ok: true, text: add ? pick('Successfully added', '新增成功') : pick('Successfully modified', '修改成功') }
-  }
-  const english = add ? 'Add failed' : 'Modification failed'
-  if ('code' in outcome) {
-    const msg = asText(outcome.msg)
-    return { ok: false, text: pick(english, msg || (add ? '新增失败' : '修改失败')) }
-  }
-  const msg = asText((outcome as { msg?: unknown }).msg)
-  return { ok: false, text: pick(english, msg) || undefined }
+  const failed = forms(add ? 'form.addFailed' : 'form.modifyFailed')
+  return { success: text(add ? 'form.added' : 'form.modified'), failure: { en: failed.en, zhEmpty: failed.zh } }
+}
+
+export function saveResult(btnId: FormMode, outcome: Outcome): { ok: boolean; text: string | undefined } {
+  const texts = saveTexts(btnId)
+  return { ok: outcome.kind === 'ok', text: outcomeMessage(outcome, texts.success, texts.failure) }
 }
