@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { AccountRecord, UpdateUserReply } from '@/contract'
-import { avatarFromUpload, profileFrom, saveTexts, sessionAfterSave, updateBody } from './user'
+import type { AccountRecord } from '@/contract'
+import { uploadedPath } from '@/network/upload'
+import { avatarAddress, decodeAccount, type Updated } from '@/network/resources/ApiUserInfo'
+import { profileFrom as fromAccount, saveTexts, sessionAfterSave, updateBody } from './user'
+
+const profileFrom = (record: unknown, fallback: string) => fromAccount(decodeAccount(record), fallback)
+const avatarFromUpload = (reply: never, imgUrl: string) => avatarAddress(uploadedPath(reply), imgUrl)
 
 const DEFAULT = 'http://localhost:8080/image/wechat/iot/default_logo.jpg'
 const IMG = 'http://localhost:8080/lpro/'
@@ -19,11 +24,11 @@ const account: AccountRecord = {
 }
 
 describe('the profile on screen', () => {
-  it('shows the record: name, phone, id as text, avatar, display type, local time', () => {
+  it('shows the record: name, phone, id in its own type, avatar, display type, local time', () => {
     expect(profileFrom(account, DEFAULT)).toEqual({
       name: 'demo',
       phone: '13800138000',
-      userid: '9',
+      userid: 9,
       avater: 'http://host/lpro/avatar/a.png',
       type: '管理员',
       reTime: '2023-03-05 08:07:09',
@@ -67,6 +72,15 @@ describe('saving', () => {
       '{"id":"9","phone":"1","wx_img_url":"http://a/b.png"}',
     )
   })
+
+  it('sends the id in the type the profile record had it', () => {
+    expect(JSON.stringify(updateBody(profileFrom(account, DEFAULT).userid, '1', ''))).toBe(
+      '{"id":9,"phone":"1","wx_img_url":""}',
+    )
+    expect(JSON.stringify(updateBody(profileFrom({ ...account, id: '9' }, DEFAULT).userid, '1', ''))).toBe(
+      '{"id":"9","phone":"1","wx_img_url":""}',
+    )
+  })
 })
 
 describe('the avatar address an upload gives', () => {
@@ -94,11 +108,9 @@ describe('the avatar address an upload gives', () => {
 
 describe('the session after a successful save', () => {
   const previous = { name: 'demo', user_key: 'old-key', token: 'old', phone: '13800138000', wx_img_url: '', id: 9 }
-  const reply: UpdateUserReply = {
-    code: 0,
-    msg: '修改成功',
+  const reply: Updated = {
     token: 'new-token',
-    data: { ...account, phone: '13900139000', wx_img_url: 'http://host/lpro/avatar/b.png' },
+    account: decodeAccount({ ...account, phone: '13900139000', wx_img_url: 'http://host/lpro/avatar/b.png' }),
   }
 
   it('stores the new token, and a record whose user_key is that token and whose token is empty', () => {
@@ -122,13 +134,13 @@ describe('the session after a successful save', () => {
   })
 
   it('a success without a token keeps the session the phone holds', () => {
-    const session = sessionAfterSave({ ...reply, token: undefined }, previous, 'old')
+    const session = sessionAfterSave({ ...reply, token: '' }, previous, 'old')
     expect(session.token).toBe('old')
     expect(session.userInfo).toMatchObject({ user_key: 'old-key', token: 'old', phone: '13900139000' })
   })
 
   it('a success without the record keeps the stored one', () => {
-    expect(sessionAfterSave({ ...reply, data: null }, previous, 'old').userInfo).toEqual({
+    expect(sessionAfterSave({ ...reply, account: null }, previous, 'old').userInfo).toEqual({
       ...previous,
       user_key: 'new-token',
       token: '',
