@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPageEvents } from '@/app/lifecycle'
 import type { Outcome } from '@/network/outcome'
-import { createChoices, failedChoices } from './choices'
+import { chooseWhenAnswered, createChoices, failedChoices } from './choices'
 
 type Row = { id: number; name: string }
 const ok = (data: Row[] | null): Outcome<Row[] | null> => ({ kind: 'ok', reply: { code: 0, msg: '', data }, data })
@@ -87,5 +87,54 @@ describe('choices of a picker', () => {
         [b, 'B', false],
       ]),
     ).toBeNull()
+  })
+})
+
+describe('rows of an edited record', () => {
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => undefined
+    const promise = new Promise<T>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    ['the record first, then the lists', ['record', 'types', 'units']],
+    ['the lists first, then the record', ['types', 'units', 'record']],
+    ['the record between the lists', ['types', 'record', 'units']],
+  ])('%s: chosen only after the last reply, from the rows then shown', async (_case, order) => {
+    const { events } = createPageEvents()
+    const record = deferred<{ unit: string } | null>()
+    const types = choices([ok(rows)]).choices
+    const units = choices([lost]).choices
+    const loads = { types: deferred<void>(), units: deferred<void>() }
+    const seen: unknown[] = []
+    const done = chooseWhenAnswered(events, record.promise, [loads.types.promise, loads.units.promise], (r) =>
+      seen.push([r.unit, types.rows.value, units.state.value]),
+    )
+    for (const step of order) {
+      expect(seen).toEqual([])
+      if (step === 'record') record.resolve({ unit: '1:有人,0:正常' })
+      else {
+        await (step === 'types' ? types : units).load()
+        loads[step as 'types' | 'units'].resolve()
+      }
+      await settle()
+    }
+    await done
+    expect(seen).toEqual([['1:有人,0:正常', rows, 'failed']])
+  })
+
+  it('no record, or a page closed before the last reply: nothing is chosen', async () => {
+    const seen: unknown[] = []
+    const first = createPageEvents()
+    await chooseWhenAnswered(first.events, Promise.resolve(null), [Promise.resolve()], () => seen.push('chosen'))
+    const second = createPageEvents()
+    const last = deferred<void>()
+    const done = chooseWhenAnswered(second.events, Promise.resolve({}), [last.promise], () => seen.push('chosen'))
+    second.machine.unload()
+    last.resolve()
+    await done
+    expect(seen).toEqual([])
   })
 })

@@ -60,3 +60,18 @@ export function failedChoices(pickers: readonly (readonly [Choices<unknown>, str
   for (const [choices, label, needed = true] of pickers) if (needed && choices.state.value === 'failed') return label
   return null
 }
+
+/**
+ * An edited record's picker rows depend on the lists they are chosen from: `choose` runs once
+ * the record and every load named have all answered (whatever they answered), and not at all
+ * when no record came or the page closed meanwhile.
+ */
+export async function chooseWhenAnswered<R>(
+  page: PageState,
+  record: Promise<R | null>,
+  loads: readonly Promise<unknown>[],
+  choose: (record: R) => void,
+): Promise<void> {
+  const [arrived] = await Promise.all([record, ...loads])
+  if (arrived !== null && !page.closed) choose(arrived)
+}
