@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ApiResponse } from '@/contract'
 import { setLocale } from '@/locale'
+import { failureMessage, type Outcome } from '@/network/outcome'
 import {
   loadAllPages,
   MAX_PAGES,
-  projectsCall,
   rightsBody,
-  rightsCall,
   saveRefusal,
+  type PageOf,
   saveTexts,
   ticksFromRights,
   toggle,
@@ -18,10 +17,16 @@ afterEach(() => setLocale('zh-Hans'))
 
 type Row = { id: number }
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
-const pageReply = (data: Row[] | null, total?: number): ApiResponse<unknown> => ({
-  code: 0,
-  msg: '',
-  data: { data: data && { data, total: total ?? data.length, paged: 1, pageSize: 100 } },
+const pageReply = (data: Row[] | null, total?: number | null): Outcome<PageOf<Row>> => ({
+  kind: 'ok',
+  reply: { code: 0, msg: '', data: { rows: data, total: null } },
+  data: { rows: data, total: total === undefined ? (data?.length ?? null) : total },
+})
+const refusedWith = (code: number, msg: string): Outcome<PageOf<Row>> => ({
+  kind: 'refused',
+  reply: { code, msg, data: null },
+  code,
+  msg,
 })
 
 /** A platform holding `count` records, paged as the platform pages them. */
@@ -58,8 +63,7 @@ describe('loading every page', () => {
     const asked: number[] = []
     const result = await loadAllPages<Row>(async (paged) => {
       asked.push(paged)
-      const data = paged === 1 ? rows(1, 100) : rows(101, 5)
-      return { code: 0, msg: '', data: { data: { data } } }
+      return pageReply(paged === 1 ? rows(1, 100) : rows(101, 5), null)
     }, key)
     expect(asked).toEqual([1, 2])
     expect(result.ok && result.rows.length).toBe(105)
@@ -69,7 +73,7 @@ describe('loading every page', () => {
     const asked: number[] = []
     const result = await loadAllPages<Row>(async (paged) => {
       asked.push(paged)
-      return { code: 0, msg: '', data: { data: { data: rows(1, 100) } } }
+      return pageReply(rows(1, 100), null)
     }, key)
     expect(asked).toEqual([1, 2])
     expect(result).toEqual({ ok: true, rows: rows(1, 100) })
@@ -85,13 +89,13 @@ describe('loading every page', () => {
   })
 
   it.each([
-    ['a refused first page', 1, { code: 1, msg: '无权查看', data: null }, '无权查看'],
-    ['a refused later page', 2, { code: 6, msg: '登录已过期', data: null }, '登录已过期'],
-    ['a refusal without a text', 2, { code: 2, msg: '', data: null }, undefined],
+    ['a refused first page', 1, refusedWith(1, '无权查看'), '无权查看'],
+    ['a refused later page', 2, refusedWith(6, '登录已过期'), '登录已过期'],
+    ['a refusal without a text', 2, refusedWith(2, ''), undefined],
   ])('%s fails the whole load', async (_, failingPage, refusal, msg) => {
     const p = platform(250)
     const result = await loadAllPages<Row>(
-      async (paged) => (paged === failingPage ? (refusal as ApiResponse<unknown>) : p.fetch(paged)),
+      async (paged) => (paged === failingPage ? refusal : p.fetch(paged)),
       key,
     )
     expect(result).toEqual({ ok: false, msg })
@@ -100,23 +104,10 @@ describe('loading every page', () => {
   it('a transport failure on a later page fails the whole load', async () => {
     const p = platform(250)
     const result = await loadAllPages<Row>(async (paged) => {
-      if (paged === 2) throw { errMsg: 'timeout of 20000ms exceeded' }
+      if (paged === 2) return { kind: 'failed', errMsg: 'timeout of 20000ms exceeded' }
       return p.fetch(paged)
     }, key)
-    expect(result).toEqual({ ok: false })
-  })
-})
-
-describe('the calls', () => {
-  it('projects: page in the query and the body', () => {
-    expect(projectsCall(2)).toEqual({ path: '/Scene/list?paged=2&pageSize=100', body: { pageSize: 100, paged: 2 } })
-  })
-  it('rights: page, size and id in that order, and the same in the data', () => {
-    expect(rightsCall('12', 1)).toEqual({
-      path: '/ApiUserInfo/getIds?paged=1&pageSize=100&id=12',
-      data: { id: '12', pageSize: 100, paged: 1 },
-    })
-    expect(rightsCall('1&id=2', 1).path).toBe('/ApiUserInfo/getIds?paged=1&pageSize=100&id=1%26id%3D2')
+    expect(result).toEqual({ ok: false, msg: undefined })
   })
 })
 
@@ -131,16 +122,11 @@ describe('ticking', () => {
     ['entries without a scene id tick nothing', [undefined, null, ''], []],
     ['no rights', [], []],
   ])('%s', (_, sceneIds, ticks) => {
-    expect(
-      ticksFromRights(
-        list,
-        sceneIds.map((scene_id) => ({ scene_id }) as never),
-      ),
-    ).toEqual(ticks)
+    expect(ticksFromRights(list, sceneIds as never)).toEqual(ticks)
   })
 
   it('a project listed twice is ticked once, with the first id kept', () => {
-    expect(ticksFromRights([{ id: 3 }, { id: 3 }], [{ scene_id: 3 }])).toEqual([3])
+    expect(ticksFromRights([{ id: 3 }, { id: 3 }], [3])).toEqual([3])
   })
 
   it.each([
@@ -188,6 +174,9 @@ describe('saving', () => {
     ['en', 'Authorization successful', 'Authorization failed'],
   ] as const)('%s texts', (locale, success, failure) => {
     setLocale(locale)
-    expect(saveTexts()).toEqual({ success, failure })
+    const texts = saveTexts()
+    expect(texts.success).toBe(success)
+    expect(failureMessage(refusedWith(2, '无权操作'), texts.failure)).toBe(failure)
+    expect(failureMessage({ kind: 'failed', errMsg: 'Network Error' }, texts.failure)).toBeUndefined()
   })
 })

@@ -1,7 +1,6 @@
-import type { ApiResponse, RightEntry, SceneRecord } from '@/contract'
-import { pick } from '@/locale'
-import { asText } from '@/ui/format'
-import { isOk, pageRows, pageTotal, sameValue } from '@/network/reply'
+import { forms, text } from '@/locale/messages'
+import { failureMessage, type FailureRule, type Outcome } from '@/network/outcome'
+import { sameValue } from '@/network/reply'
 
 export const RIGHTS_PAGE_SIZE = 100
 /** a guard against a platform that ignores the page number and keeps answering */
@@ -15,44 +14,30 @@ export type Loaded<T> = { ok: true; rows: T[] } | { ok: false; msg?: string }
  * the page number cannot keep it going. A refused page (its `msg`) or a failed call fails the
  * whole load, so nothing is decided on a partial list.
  */
+export interface PageOf<T> {
+  rows: T[] | null
+  total: number | null
+}
+
 export async function loadAllPages<T>(
-  fetchPage: (paged: number) => Promise<ApiResponse<unknown>>,
+  fetchPage: (paged: number) => Promise<Outcome<PageOf<T>>>,
   keyOf: (row: T) => string,
   pageSize = RIGHTS_PAGE_SIZE,
 ): Promise<Loaded<T>> {
   const rows: T[] = []
   const seen = new Set<string>()
   for (let paged = 1; paged <= MAX_PAGES; paged++) {
-    let reply: ApiResponse<unknown>
-    try {
-      reply = await fetchPage(paged)
-    } catch {
-      return { ok: false }
-    }
-    if (!isOk(reply)) return { ok: false, msg: asText(reply.msg) || undefined }
-    const batch = pageRows<T>(reply).filter((row) => row !== null && typeof row === 'object')
+    const outcome = await fetchPage(paged)
+    if (outcome.kind !== 'ok') return { ok: false, msg: failureMessage(outcome) }
+    const batch = outcome.data.rows ?? []
     // a record that an earlier page already gave (the list shifted meanwhile) is not repeated
     const fresh = batch.filter((row) => !seen.has(keyOf(row)))
     for (const row of fresh) rows.push(row)
     for (const row of fresh) seen.add(keyOf(row))
-    const total = pageTotal(reply)
+    const total = outcome.data.total
     if (batch.length < pageSize || fresh.length === 0 || (total !== null && paged * pageSize >= total)) break
   }
   return { ok: true, rows }
-}
-
-export function projectsCall(paged: number) {
-  return {
-    path: `/Scene/list?paged=${paged}&pageSize=${RIGHTS_PAGE_SIZE}`,
-    body: { pageSize: RIGHTS_PAGE_SIZE, paged },
-  }
-}
-
-export function rightsCall(id: string, paged: number) {
-  return {
-    path: `/ApiUserInfo/getIds?paged=${paged}&pageSize=${RIGHTS_PAGE_SIZE}&id=${encodeURIComponent(id)}`,
-    data: { id, pageSize: RIGHTS_PAGE_SIZE, paged },
-  }
 }
 
 /** Later duplicates dropped, the first occurrence kept. */
@@ -62,17 +47,17 @@ export function unique<T>(ids: readonly T[]): T[] {
   return out
 }
 
-type Id = SceneRecord['id']
+type Id = number | string
 
 /**
  * The ticks on load: for each right, in order, every listed project it names. The platform
  * sends ids as numbers or as text, so 3 and "3" name the same project; rights on projects that
  * are not listed tick nothing.
  */
-export function ticksFromRights(list: readonly Pick<SceneRecord, 'id'>[], rights: readonly RightEntry[]): Id[] {
+export function ticksFromRights(list: readonly { id: Id }[], rights: readonly Id[]): Id[] {
   const ticked: Id[] = []
   for (const right of rights) {
-    for (const project of list) if (sameValue(project.id, right?.scene_id)) ticked.push(project.id)
+    for (const project of list) if (sameValue(project.id, right)) ticked.push(project.id)
   }
   return unique(ticked)
 }
@@ -82,7 +67,7 @@ export function isTicked(ticks: readonly Id[], id: Id): boolean {
 }
 
 /** After a box changes: the ids of every ticked row, in list order, without duplicates. */
-export function toggle(list: readonly Pick<SceneRecord, 'id'>[], ticks: readonly Id[], id: Id, checked: boolean): Id[] {
+export function toggle(list: readonly { id: Id }[], ticks: readonly Id[], id: Id, checked: boolean): Id[] {
   const next = list
     .map((project) => project.id)
     .filter((projectId) => (sameValue(projectId, id) ? checked : isTicked(ticks, projectId)))
@@ -95,16 +80,12 @@ export function rightsBody(userId: string, ticks: readonly Id[]) {
 
 /** Why a save cannot go now, or null. A save on a partial list would drop existing rights. */
 export function saveRefusal(state: { loading: boolean; failed: boolean }): string | null {
-  if (state.failed) {
-    return pick(
-      'The projects or rights could not be loaded; authorisation is not possible',
-      '项目或权限加载失败，无法授权',
-    )
-  }
-  if (state.loading) return pick('The projects and rights are still loading, please wait', '项目和权限正在加载，请稍候')
+  if (state.failed) return text('rights.loadFailed')
+  if (state.loading) return text('rights.loading')
   return null
 }
 
-export function saveTexts() {
-  return { success: pick('Authorization successful', '授权成功'), failure: pick('Authorization failed', '授权失败') }
+/** Fixed texts in both languages; a save without a reply shows only the request layer's message. */
+export function saveTexts(): { success: string; failure: FailureRule } {
+  return { success: text('rights.done'), failure: { ...forms('rights.failed'), transport: 'silent' } }
 }
