@@ -65,22 +65,4 @@ describe('navigation', () => {
     expect(ion.pushed).toEqual([])
     expect(ion.toasts).toEqual(['此版本暂未提供该页面'])
   })
-
-  it('goes back once after a save however often it succeeded, and not at all once closed', () => {
-    vi.useFakeTimers()
-    const nav = useNavigation()
-    const open = { shown: true, closed: false }
-    nav.backAfter(1500, open)
-    nav.backAfter(1500, open) // a second tap's success
-    vi.advanceTimersByTime(1499)
-    expect(ion.backs).toBe(0)
-    vi.advanceTimersByTime(1)
-    expect(ion.backs).toBe(1)
-
-    const closed = { shown: false, closed: false }
-    nav.backAfter(1500, closed)
-    closed.closed = true
-    vi.advanceTimersByTime(1500)
-    expect(ion.backs).toBe(1)
-  })
 })

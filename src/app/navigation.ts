@@ -4,7 +4,7 @@ import { useRouter } from 'vue-router'
 import { text } from '@/locale/messages'
 import { toastTip } from '@/ui/feedback'
 import { asText } from '@/ui/format'
-import { pageEventsOf, type PageState } from './lifecycle'
+import { pageEventsOf } from './lifecycle'
 import { UNKNOWN_ROUTE } from './routes'
 
 /**
@@ -15,9 +15,6 @@ export function buildQuery(params: Record<string, unknown>): string {
   const parts = Object.entries(params).map(([key, value]) => `${key}=${encodeURIComponent(asText(value))}`)
   return parts.length ? `?${parts.join('&')}` : ''
 }
-
-// Screens already on their way back: a second success (a repeated tap) must not pop a second screen.
-const goingBack = new WeakSet<PageState>()
 
 // Values that must not appear in an address (a password) go from one screen to the next in
 // memory only: set just before the push, taken once by the screen that opens.
@@ -50,14 +47,6 @@ export function useNavigation() {
     },
     back() {
       ionRouter.back()
-    },
-    /** back one screen after a pause (a form after its success toast), unless the screen has closed by then */
-    backAfter(ms: number, page: PageState) {
-      if (goingBack.has(page)) return
-      goingBack.add(page)
-      setTimeout(() => {
-        if (!page.closed) ionRouter.back()
-      }, ms)
     },
     /** close every screen and show this one alone */
     relaunch(path: string) {

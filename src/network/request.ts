@@ -141,10 +141,3 @@ export async function send<D = unknown>(description: RequestDescription): Promis
     return { kind: 'failed', errMsg }
   }
 }
-
-/** The reply itself, or a thrown transport failure: what screens not yet on outcomes expect. */
-export async function request<D = unknown>(description: RequestDescription): Promise<ApiResponse<D>> {
-  const outcome = await send<D>(description)
-  if (outcome.kind === 'failed') throw { errMsg: outcome.errMsg } satisfies TransportFailure
-  return outcome.reply as ApiResponse<D>
-}
