@@ -193,46 +193,27 @@ describe('save checks', () => {
   }
 
   it.each([
-    ['name empty', { name: '' }, '请填写传感器名称', 'Please fill in the sensor name', true],
-    ['name blanks', { name: '  ' }, '请填写传感器名称', 'Please fill in the sensor name', true],
-    ['address empty', { port_id: '' }, '请填写寄存器地址', 'Please fill in the register address', true],
-    ['length empty', { data_len: '' }, '请填写寄存器长度', 'Please fill in the register length', true],
-    ['value type not yet arrived', { value_type: '' }, '请填写数值类型', 'Please fill in the numerical type', true],
-    ['value type null', { value_type: null }, '请填写数值类型', 'Please fill in the numerical type', true],
-    [
-      'interval 59',
-      { frequency: '59' },
-      '采集频率不能小于60s',
-      'The collection frequency cannot be less than 60s',
-      false,
-    ],
-    [
-      'interval empty',
-      { frequency: '' },
-      '采集频率不能小于60s',
-      'The collection frequency cannot be less than 60s',
-      false,
-    ],
+    ['name empty', { name: '' }, '请填写传感器名称', 'Please fill in the sensor name'],
+    ['name blanks', { name: '  ' }, '请填写传感器名称', 'Please fill in the sensor name'],
+    ['address empty', { port_id: '' }, '请填写寄存器地址', 'Please fill in the register address'],
+    ['length empty', { data_len: '' }, '请填写寄存器长度', 'Please fill in the register length'],
+    ['value type not yet arrived', { value_type: '' }, '请填写数值类型', 'Please fill in the numerical type'],
+    ['value type null', { value_type: null }, '请填写数值类型', 'Please fill in the numerical type'],
+    ['interval 59', { frequency: '59' }, '采集频率不能小于60s', 'The collection frequency cannot be less than 60s'],
+    ['interval empty', { frequency: '' }, '采集频率不能小于60s', 'The collection frequency cannot be less than 60s'],
     // the order: the first failing check wins
     [
       'everything empty',
       { name: '', port_id: '', frequency: '' },
       '请填写传感器名称',
       'Please fill in the sensor name',
-      true,
     ],
-    [
-      'length and interval',
-      { data_len: '', frequency: '5' },
-      '请填写寄存器长度',
-      'Please fill in the register length',
-      true,
-    ],
-  ] as const)('%s', (_case, change, chinese, english, plain) => {
+    ['length and interval', { data_len: '', frequency: '5' }, '请填写寄存器长度', 'Please fill in the register length'],
+  ] as const)('%s', (_case, change, chinese, english) => {
     const form = { ...valid, ...change }
-    expect(sensorCheck(form)).toEqual({ message: chinese, plain })
+    expect(sensorCheck(form)).toBe(chinese)
     setLocale('en')
-    expect(sensorCheck(form)).toEqual({ message: english, plain })
+    expect(sensorCheck(form)).toBe(english)
   })
 
   it.each([['60'], [60], ['3600']])('interval %j is accepted; address 0 is an address', (frequency) => {

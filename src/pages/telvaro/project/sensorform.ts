@@ -177,18 +177,14 @@ const blank = (value: unknown) => value === null || value === undefined || Strin
 
 export const MIN_FREQUENCY_S = 60
 
-/**
- * The first failing check of a save, in the fixed order; `plain` marks the checks shown as a
- * plain two-second toast (the interval check goes through the usual toast).
- */
-export function sensorCheck(form: SensorForm): { message: string; plain: boolean } | null {
-  if (blank(form.name)) return { message: text('sensor.needName'), plain: true }
-  if (blank(form.port_id)) return { message: text('sensor.needAddress'), plain: true }
-  if (blank(form.data_len)) return { message: text('sensor.needLength'), plain: true }
-  if (blank(form.value_type)) return { message: text('sensor.needValueType'), plain: true }
-  // an empty interval counts as 0
+/** The first failing check of a save, in the fixed order; an empty interval counts as 0. */
+export function sensorCheck(form: SensorForm): string | null {
+  if (blank(form.name)) return text('sensor.needName')
+  if (blank(form.port_id)) return text('sensor.needAddress')
+  if (blank(form.data_len)) return text('sensor.needLength')
+  if (blank(form.value_type)) return text('sensor.needValueType')
   const frequency = blank(form.frequency) ? 0 : Number(form.frequency)
-  if (!(frequency >= MIN_FREQUENCY_S)) return { message: text('sensor.frequencyLow'), plain: false }
+  if (!(frequency >= MIN_FREQUENCY_S)) return text('sensor.frequencyLow')
   return null
 }
 
@@ -209,8 +205,3 @@ export function buildSensorBody(form: SensorForm, btnId: 1 | 2) {
   if (btnId === 2) return { ...head, id: form.id ?? '', value_type: form.value_type ?? '' }
   return { ...head, value_type: form.value_type ?? '' }
 }
-
-export const SENSOR_SAVE = {
-  1: { path: '/Sensor/sensorAdd', method: 'post' },
-  2: { path: '/Sensor/update', method: 'put' },
-} as const
