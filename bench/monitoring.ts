@@ -1,0 +1,225 @@
+// What live monitoring costs on a phone, at 4x CPU slowdown, on the large seed (a project of
+// 100 devices, half of them F devices, all online, ten sensors each):
+// - scripting per refresh tick of the IO screen and of device monitoring (median of 20 ticks);
+// - the heap after 10 minutes on the IO screen against the heap after 1 minute;
+// - sockets still open on both ends after 1,000 exchanges of the IO screen's state queries.
+// It builds the app for an emulator of its own (the large seed), beside the one of the other
+// measurements.
+import { spawnSync } from 'node:child_process'
+import { readFileSync, rmSync } from 'node:fs'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { createEmulator, type Emulator } from '../emulator/server'
+import { median, ms, phonePage, PORT } from './support'
+
+export const MONITOR_PORT = PORT + 3
+export const MONITOR_WS_PORT = MONITOR_PORT + 42000
+const MONITOR_DIR = `dist-bench-${MONITOR_PORT}`
+const TICKS = Number(process.env.BENCH_TICKS || 20)
+const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES || 10)
+const EXCHANGES = Number(process.env.BENCH_EXCHANGES || 1000)
+const MINUTE = 60_000
+
+export interface MonitoringFigures {
+  ioTickScript: number
+  deviceTickScript: number
+  heapAt1: number
+  heapAtEnd: number
+  heapMinutes: number
+  exchanges: number
+  clientOpen: number
+  serverOpen: number | null
+}
+
+export function buildMonitoringApp(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', MONITOR_DIR, '--logLevel', 'warn', '--bypass-lock'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PLATFORM_SCHEME: 'http',
+      PLATFORM_HOST: `localhost:${MONITOR_PORT}`,
+      PLATFORM_WS_PORT: String(MONITOR_WS_PORT),
+    },
+  })
+  if (result.status !== 0) throw new Error('the build failed')
+}
+
+export function startLargeEmulator(): Promise<Emulator> {
+  return createEmulator({
+    port: MONITOR_PORT,
+    wsPort: MONITOR_WS_PORT,
+    db: ':memory:',
+    staticDir: MONITOR_DIR,
+    logLevel: 'silent',
+    seed: 'large',
+  })
+}
+
+/** The project of 100 devices. */
+async function largeProject(emulator: Emulator): Promise<number> {
+  const login = await fetch(`${emulator.url}/service/api/ApiUserInfo/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'demo', password: 'demo1234' }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const list = await fetch(`${emulator.url}/service/api/Scene/list?paged=1&pageSize=1000`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'access-token': token, time: String(Date.now()) },
+    body: JSON.stringify({ pageSize: 1000, paged: 1 }),
+  })
+  const scenes = ((await list.json()) as { data: { data: { data: { id: number; device_num: number }[] } } }).data.data
+    .data
+  const large = scenes.find((scene) => Number(scene.device_num) >= 100)
+  if (!large) throw new Error('the large seed has no project of 100 devices')
+  return large.id
+}
+
+async function signIn(page: Page) {
+  await page.goto(`http://localhost:${MONITOR_PORT}/`)
+  await page.locator('input[name="name"]').fill('demo')
+  await page.locator('input[name="password"]').fill('demo1234')
+  await page.locator('form.tv-form button[type="submit"]').click()
+  await page.waitForURL(/pages\/mine\/mine/, { waitUntil: 'commit', timeout: 30000 })
+}
+
+/** Pushes a screen the way a tap would, without the screens in between. */
+async function openScreen(page: Page, path: string) {
+  await page.evaluate((to) => {
+    const app = (
+      document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+      }
+    ).__vue_app__
+    void (app.config.globalProperties.$router as { push(path: string): Promise<unknown> }).push(to)
+  }, path)
+}
+
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
+}
+
+/**
+ * Script time between one refresh request of `path` and the next: the tick's reply, its
+ * drawing, and whatever else the screen did in that period.
+ */
+function tickScripts(page: Page, cdp: CDPSession, path: string, ticks: number): Promise<number[]> {
+  return new Promise((resolve) => {
+    const samples: number[] = []
+    const onRequest = (request: { url(): string }) => {
+      if (!new URL(request.url()).pathname.endsWith(path)) return
+      void scriptMs(cdp).then((value) => {
+        samples.push(value)
+        if (samples.length > ticks) {
+          page.off('request', onRequest)
+          // the first window holds the screen's opening: leave it out
+          resolve(
+            samples
+              .slice(1)
+              .map((v, i) => v - samples[i])
+              .slice(1),
+          )
+        }
+      })
+    }
+    page.on('request', onRequest)
+  })
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+/** Established connections on the emulator's device socket, from the kernel's table (Linux). */
+function serverConnections(port: number): number | null {
+  try {
+    const hex = port.toString(16).toUpperCase().padStart(4, '0')
+    let count = 0
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const fields = line.trim().split(/\s+/)
+        // local address and port, then state 01: established
+        if (fields.length > 3 && fields[1].endsWith(`:${hex}`) && fields[3] === '01') count++
+      }
+    }
+    return count
+  } catch {
+    return null
+  }
+}
+
+async function deviceMonitoringTicks(browser: Browser, sceneId: number): Promise<number> {
+  const { page, cdp } = await phonePage(browser, 1)
+  await signIn(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const ticks = tickScripts(page, cdp, '/Device/sensorList', TICKS + 1)
+  await openScreen(page, `/pages/telvaro/monitor/device?sceneId=${sceneId}`)
+  const figures = await ticks
+  await page.context().close()
+  return median(figures)
+}
+
+async function ioScreen(browser: Browser, sceneId: number) {
+  const { page, cdp } = await phonePage(browser, 1)
+  await signIn(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  let opened = 0
+  let closed = 0
+  page.on('websocket', (socket) => {
+    opened++
+    socket.on('close', () => closed++)
+  })
+  const ticks = tickScripts(page, cdp, '/Device/doAll', TICKS + 1)
+  const began = Date.now()
+  await openScreen(page, `/pages/telvaro/monitor/io?sceneId=${sceneId}`)
+  const ioTickScript = median(await ticks)
+  await page.waitForTimeout(Math.max(0, began + MINUTE - Date.now()))
+  const heapAt1 = await heapBytes(cdp)
+  const end = began + HEAP_MINUTES * MINUTE
+  // the state queries open one connection per device and run: wait for enough of them, within reason
+  const giveUp = end + 15 * MINUTE
+  while ((Date.now() < end || opened < EXCHANGES) && Date.now() < giveUp) await page.waitForTimeout(1000)
+  const heapAtEnd = await heapBytes(cdp)
+  // leave the screen: its runs end, and no socket may stay open on either end
+  await page.locator('.tv-back:visible').click()
+  await page.waitForTimeout(6000)
+  const figures = {
+    ioTickScript,
+    heapAt1,
+    heapAtEnd,
+    exchanges: opened,
+    clientOpen: opened - closed,
+    serverOpen: serverConnections(MONITOR_WS_PORT),
+  }
+  await page.context().close()
+  return figures
+}
+
+/** Builds, seeds and measures; everything it started is stopped again. */
+export async function measureMonitoring(browser: Browser): Promise<MonitoringFigures> {
+  buildMonitoringApp()
+  const emulator = await startLargeEmulator()
+  try {
+    const sceneId = await largeProject(emulator)
+    const deviceTickScript = await deviceMonitoringTicks(browser, sceneId)
+    const io = await ioScreen(browser, sceneId)
+    return { ...io, deviceTickScript, heapMinutes: HEAP_MINUTES }
+  } finally {
+    await emulator.close()
+    rmSync(MONITOR_DIR, { recursive: true, force: true })
+  }
+}
+
+export function reportMonitoring(f: MonitoringFigures): string[] {
+  const within = (value: number, target: number) => (value <= target ? 'ok' : 'OVER')
+  const growth = f.heapAt1 > 0 ? (f.heapAtEnd / f.heapAt1 - 1) * 100 : Number.NaN
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+  return [
+    `IO monitoring, 100 devices: scripting per 3 s tick ${ms(f.ioTickScript)} (median of ${TICKS}, target 16 ms ${within(f.ioTickScript, 16)})`,
+    `Device monitoring, 100 devices x 10 sensors: scripting per 5 s tick ${ms(f.deviceTickScript)} (median of ${TICKS}, target 16 ms ${within(f.deviceTickScript, 16)})`,
+    `IO monitoring heap: ${mb(f.heapAt1)} after 1 min, ${mb(f.heapAtEnd)} after ${f.heapMinutes} min (${growth.toFixed(1)} %, target within 5 % ${Math.abs(growth) <= 5 ? 'ok' : 'OVER'})`,
+    `Device sockets after ${f.exchanges} exchanges: ${f.clientOpen} open in the app, ${f.serverOpen ?? 'n/a'} on the emulator (target 0 ${f.clientOpen === 0 && (f.serverOpen ?? 0) === 0 ? 'ok' : 'OVER'})`,
+  ]
+}
