@@ -8,6 +8,7 @@ import {
   currentValueText,
   historyBody,
   historyRange,
+  historyReply,
   initialPeriods,
   selectedPeriod,
   selectPeriod,
@@ -190,5 +191,17 @@ describe('trigger', () => {
 
   it('leaves the condition empty without a template', () => {
     expect(triggerForm(record({ data: null })).form.iot_trigger_condition_type).toBe('')
+  })
+})
+
+describe('history replies', () => {
+  const points = [{ atimestr: '10:00', sdata: 1 }]
+  it.each([
+    ['for the selected period: drawn', 2, 2, points, { kind: 'draw', points, showChar: true }],
+    ['without a list: the chart hides', 1, 1, null, { kind: 'draw', points: [], showChar: false }],
+    ['for a period no longer selected: dropped', 0, 2, points, { kind: 'drop' }],
+    ['without a list for another period: dropped too', 0, 2, null, { kind: 'drop' }],
+  ])('%s', (_name, replyPeriod, selected, list, effect) => {
+    expect(historyReply(replyPeriod, selected, list)).toEqual(effect)
   })
 })

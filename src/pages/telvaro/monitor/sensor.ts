@@ -220,3 +220,17 @@ export const actionText = (action: string): string => (action === '' ? '-' : act
 export function triggerStateBody(id: number, on: boolean): TriggerStateBody {
   return { id, iot_trigger_status: on ? TRIGGER_ENABLED : TRIGGER_DISABLED }
 }
+
+/**
+ * What a history reply does to the chart: a reply for a period that is no longer selected
+ * changes nothing (it would draw the hour while the month is selected); no list hides the
+ * chart; a list is drawn.
+ */
+export function historyReply(
+  replyPeriod: number,
+  selected: number,
+  points: HistoryPoint[] | null,
+): { kind: 'drop' } | { kind: 'draw'; points: HistoryPoint[]; showChar: boolean } {
+  if (replyPeriod !== selected) return { kind: 'drop' }
+  return { kind: 'draw', points: points ?? [], showChar: points !== null }
+}
