@@ -147,7 +147,11 @@ export interface ParallelWrites {
  * every online device. Writes to one output go one after the other (so its final state is
  * known); different outputs are written side by side. Counts what the controllers applied.
  */
-export async function measureParallelDoWrites(t: DeviceBenchTarget, total = 1000, parallel = 50): Promise<ParallelWrites> {
+export async function measureParallelDoWrites(
+  t: DeviceBenchTarget,
+  total = 1000,
+  parallel = 50,
+): Promise<ParallelWrites> {
   const devices = await onlineDevices(t)
   const states = new Map<string, LiveState>()
   for (const d of devices)
@@ -200,12 +204,22 @@ export async function measureParallelDoWrites(t: DeviceBenchTarget, total = 1000
 }
 
 export function reportDeviceRoundTrip(r: RoundTrip): string[] {
-  return [`Emulator: state query to refreshed /Device/doAll snapshot, median of ${r.runs}: ${ms(r.median)} (max ${ms(r.max)})`]
+  return [
+    `Emulator: state query to refreshed /Device/doAll snapshot, median of ${r.runs}: ${ms(r.median)} (max ${ms(r.max)})`,
+  ]
 }
 
 export function reportParallelDoWrites(r: ParallelWrites): string[] {
   return [
     `Emulator: ${r.writes} DO writes over ${r.parallel} parallel exchanges in ${r.seconds.toFixed(1)} s: ` +
       `${r.applied} applied, ${r.lost} lost, ${r.wrongFinal} outputs off their last write, ${r.failedExchanges} exchanges failed`,
+  ]
+}
+
+/** Both device measurements against one emulator, as report lines. */
+export async function measureDevices(target: DeviceBenchTarget): Promise<string[]> {
+  return [
+    ...reportDeviceRoundTrip(await measureDeviceRoundTrip(target)),
+    ...reportParallelDoWrites(await measureParallelDoWrites(target)),
   ]
 }

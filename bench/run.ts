@@ -22,6 +22,8 @@ async function main() {
     // BENCH_ONLY=startup leaves out the lists
     if (process.env.BENCH_ONLY !== 'startup')
       for (const list of listCases) lines.push(...reportList(list, await measureList(browser, list)))
+    if (process.env.BENCH_ONLY !== 'startup')
+      lines.push(...(await (await import('./devices')).measureDevices(emulator)))
   } finally {
     await browser.close()
     await emulator.close()
