@@ -551,13 +551,15 @@ async function seededDevice(platform: Platform): Promise<{ project: string; devi
     ADMIN,
   )
   for (const scene of scenes.data.data.data) {
-    const devices = await platform.call<{ data: { data: SeededDevice[] } }>(
+    const reply = await platform.call<{ data: SeededDevice[] | { data: SeededDevice[] } }>(
       'POST',
       '/Device/sensorList',
       { scene_id: String(scene.id) },
       ADMIN,
     )
-    const device = devices.data.data.find((d) => d.iotSensorList?.some((s) => s.id !== null))
+    // the plain list, at data or at data.data
+    const devices = Array.isArray(reply.data) ? reply.data : (reply.data?.data ?? [])
+    const device = devices.find((d) => d.iotSensorList?.some((s) => s.id !== null))
     if (device) return { project: scene.name, device }
   }
   throw new Error('the seed has no device with sensors')
