@@ -125,9 +125,14 @@ export function analogueAt(code: string, t: number) {
   }
 }
 
-/** The pattern of a field input that no output drives (a door contact, a presence detector). */
+/**
+ * The pattern of a field input that no output drives: DI 8 and DI 9 (a door contact, a
+ * presence detector) change every few minutes; the others (level switches, emergency stop,
+ * smoke detector) are rarely on.
+ */
 function fieldInput(code: string, n: number, t: number): number {
-  return noise(hash(code) + 31 * n, Math.floor(t / (7 * MINUTE))) < 0.3 ? 1 : 0
+  const share = n === 8 || n === 9 ? 0.3 : 0.03
+  return noise(hash(code) + 31 * n, Math.floor(t / (7 * MINUTE))) < share ? 1 : 0
 }
 
 const round = (v: number, d: number) => Math.round(v * 10 ** d) / 10 ** d
