@@ -1,4 +1,5 @@
 import type { Query } from '@/app/lifecycle'
+import type { DeviceBody } from '@/contract'
 import { text } from '@/locale/messages'
 import { asText } from '@/ui/format'
 import { seqForRow, sortRows } from './form'
@@ -60,7 +61,7 @@ export function buildDeviceBody(form: {
   btnId: 1 | 2
   devId: string
   sceneId: string
-}) {
+}): DeviceBody {
   return {
     name: form.name,
     device_code: form.deviceCode,

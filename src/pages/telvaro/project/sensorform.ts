@@ -1,5 +1,5 @@
 import type { Query } from '@/app/lifecycle'
-import type { DictEntry } from '@/contract'
+import type { DictEntry, SensorBody } from '@/contract'
 import { text } from '@/locale/messages'
 import { asText } from '@/ui/format'
 
@@ -189,7 +189,7 @@ export function sensorCheck(form: SensorForm): string | null {
 }
 
 /** The body of an add or an update, fields in the platform's order; an update puts `id` before `value_type`. */
-export function buildSensorBody(form: SensorForm, btnId: 1 | 2) {
+export function buildSensorBody(form: SensorForm, btnId: 1 | 2): SensorBody {
   const head = {
     name: form.name,
     data_len: form.data_len,

@@ -8,6 +8,7 @@ import {
   TRIGGER_ALARM_SEND,
   TRIGGER_DISABLED,
   type DictEntry,
+  type TriggerBody,
 } from '@/contract'
 import { text } from '@/locale/messages'
 import { sameValue } from '@/network/reply'
@@ -285,7 +286,7 @@ function intervalValue(value: string | number): string | number {
  * The body of an add or an update, fields in the platform's order; an update adds `id` last.
  * The contact goes only with the SMS action.
  */
-export function buildTriggerBody(form: TriggerForm, btnId: 1 | 2) {
+export function buildTriggerBody(form: TriggerForm, btnId: 1 | 2): TriggerBody {
   const sms = form.iot_trigger_action_type === ACTION_SMS
   const body = {
     name: form.name,
