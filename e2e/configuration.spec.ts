@@ -297,7 +297,8 @@ test.describe('configuring a project', () => {
       await expect(sf.locator('[data-field="statistic"] label')).toHaveText([...T.boxes])
       await input(sf, 'name').fill(sensorName)
       await choose(sf, 'type', sensorType.name)
-      await input(sf, 'port_id').fill('0')
+      // a register of the controller's plain memory, which holds what is written to it
+      await input(sf, 'port_id').fill('120')
       await input(sf, 'data_len').fill('1')
       await choose(sf, 'value', uint16.name)
       await choose(sf, 'unit', unit.name)
@@ -335,7 +336,7 @@ test.describe('configuring a project', () => {
         iot_sensor_type: sensorType.id,
         measure_unit_type: unit.id,
         node_id: deviceId,
-        port_id: 0,
+        port_id: 120,
         statistisc_types: 'day,month',
         frequency: 60,
         formula_up: 'x/10',
@@ -462,7 +463,7 @@ test.describe('configuring a project', () => {
       await expect(picker(sf, 'type')).toContainText(sensorType.name)
       await expect(picker(sf, 'value')).toContainText(uint16.name)
       await expect(picker(sf, 'unit')).toContainText(unit.name)
-      await expect(input(sf, 'port_id')).toHaveValue('0')
+      await expect(input(sf, 'port_id')).toHaveValue('120')
       await expect(input(sf, 'data_len')).toHaveValue('1')
       await expect(input(sf, 'formula_up')).toHaveValue('x/10')
       await expect(input(sf, 'frequency')).toHaveValue('60')
@@ -486,7 +487,7 @@ test.describe('configuring a project', () => {
       await expect(page).toHaveURL(/\/sensorlist\?/)
 
       // ---- the controller's value crosses X: the alarm shows on the alarm tab, the SMS in the outbox
-      await setRegister(request, deviceCode, 0, 600)
+      await setRegister(request, deviceCode, 120, 600)
       await advanceClock(request, 130_000)
       await sensors.locator('.tv-back').click()
       await devices.locator('.tv-back').click()
