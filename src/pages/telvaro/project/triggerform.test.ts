@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { createPageEvents } from '@/app/lifecycle'
 import { setLocale } from '@/locale'
+import { createChoices } from '@/ui/form/choices'
 import {
   buildTriggerBody,
   chooseAlarmMessage,
@@ -10,6 +12,7 @@ import {
   switchSms,
   triggerCheck,
   triggerEdit,
+  TRIGGER_DICTIONARIES,
   triggerStart,
   type PickRow,
   type TriggerForm,
@@ -333,5 +336,35 @@ describe('save body', () => {
       iot_trigger_status: 44,
     })
     expect(buildTriggerBody({ ...between, x: '5', y: '9' }, 1).condition_params).toBe('5,9')
+  })
+})
+
+describe('the alarm-message answers', () => {
+  it('are shown reversed, so that the second row sends the message and shows the level picker', async () => {
+    const { events } = createPageEvents()
+    // dictionary 35 as the platform lists it: "send" first
+    const platformOrder = [
+      { id: 36, name: '是' },
+      { id: 37, name: '否' },
+    ]
+    const { id, reverse } = TRIGGER_DICTIONARIES.sendList
+    expect(id).toBe(35)
+    const shown = createChoices(events, {
+      fetch: async () => ({ kind: 'ok', reply: { code: 0, msg: '', data: null }, data: platformOrder }),
+      initial: [],
+      reverse,
+    })
+    await shown.load()
+    expect(shown.rows.value.map((row) => row.name)).toEqual(['否', '是'])
+    expect(chooseAlarmMessage(1, shown.rows.value, levelList)).toMatchObject({
+      iot_trigger_alarm_flag: 36,
+      levelif: true,
+    })
+    expect(chooseAlarmMessage(0, shown.rows.value, levelList)).toMatchObject({
+      iot_trigger_alarm_flag: 37,
+      levelif: false,
+    })
+  })
+
   })
 })

@@ -1,6 +1,10 @@
 import type { Query } from '@/app/lifecycle'
 import {
   CONDITION_ONE_VALUE_X,
+  DICT_ALARM_FLAG,
+  DICT_ALARM_LEVEL,
+  DICT_TRIGGER_CONDITION_TYPE,
+  DICT_TRIGGER_STATUS,
   CONDITION_ONE_VALUE_Y,
   CONDITION_TWO_VALUES,
   TRIGGER_ACTION_SMS,
@@ -19,6 +23,17 @@ export type PickRow = Pick<DictEntry, 'id' | 'name'>
 
 // The codes this form reads itself; every other code is the dictionaries' and is sent as it is.
 const ACTION_SMS = TRIGGER_ACTION_SMS
+
+/**
+ * The dictionaries behind the form's pickers. The platform lists the alarm-message answers with
+ * "send" first; the form shows them reversed, so that its second row is the one that sends.
+ */
+export const TRIGGER_DICTIONARIES = {
+  typeList: { id: DICT_TRIGGER_CONDITION_TYPE, reverse: false },
+  sendList: { id: DICT_ALARM_FLAG, reverse: true },
+  levelList: { id: DICT_ALARM_LEVEL, reverse: false },
+  stateList: { id: DICT_TRIGGER_STATUS, reverse: false },
+} as const
 
 /** The trigger being edited, under the platform's field names; `x` and `y` are the limit inputs. */
 export interface TriggerForm {
