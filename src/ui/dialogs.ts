@@ -25,7 +25,8 @@ export async function actionSheet<A extends string>(rows: readonly SheetRow<A>[]
       role: row.cancel ? 'cancel' : undefined,
       data: row.cancel ? null : row.action,
       cssClass: `tv-sheet-row tv-sheet-${row.action}`,
-      htmlAttributes: row.color ? { style: `color: ${row.color}` } : undefined,
+      // Ionic draws the buttons with Stencil, which takes a style as an object
+      htmlAttributes: row.color ? { style: { color: row.color } } : undefined,
     })),
   })
   await sheet.present()
