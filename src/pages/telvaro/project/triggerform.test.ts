@@ -365,6 +365,4 @@ describe('the alarm-message answers', () => {
       levelif: false,
     })
   })
-
-  })
 })
