@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { DeviceFrame, UpgradeFileReply } from '@/contract'
 import { setLocale } from '@/locale'
 import {
   buildUploadSettings,
@@ -7,6 +8,7 @@ import {
   extensionOf,
   progressPercent,
   refusalText,
+  runUpgrade,
   upgradeOutcome,
   uploadEndText,
   uploadEndType,
@@ -217,5 +219,96 @@ describe('upgrade outcomes', () => {
     ['a text body', 'status 2'],
   ])('%s: nothing to upgrade', (_name, reply) => {
     expect(upgradeOutcome(reply as never, 'firmware')).toEqual({ kind: 'none' })
+  })
+})
+
+describe('an upgrade, step by step', () => {
+  const online = deriveDevice({ id: 1, device_code: 'F01', data: { iot_node_status: '在线' } }, false)
+  const offline = deriveDevice({ id: 2, device_code: 'F02', data: { iot_node_status: '离线' } }, false)
+  const ready: UpgradeFileReply = { status: 2, address: 'http://p/f/k1', fileName: 'fw-2.1.bin', type: 'upgrade_fw' }
+
+  function steps(reply: UpgradeFileReply | null, written = true, closedAfterQuery = false) {
+    const toasts: string[] = []
+    const sent: DeviceFrame[][] = []
+    let closed = false
+    return {
+      toasts,
+      sent,
+      query: vi.fn(async () => {
+        if (closedAfterQuery) closed = true
+        return reply
+      }),
+      send: vi.fn(async (frames: readonly DeviceFrame[]) => {
+        sent.push([...frames])
+        return { ok: written }
+      }),
+      toast: (text: string) => void toasts.push(text),
+      closed: () => closed,
+    }
+  }
+
+  it('an offline device: the notice, no query, no frame — for both kinds', async () => {
+    for (const kind of ['engineering', 'firmware'] as const) {
+      const s = steps(ready)
+      await runUpgrade(offline, kind, s)
+      expect(s.toasts).toEqual(['设备已离线'])
+      expect(s.query).not.toHaveBeenCalled()
+      expect(s.sent).toEqual([])
+    }
+    setLocale('en')
+    const s = steps(ready)
+    await runUpgrade(offline, 'engineering', s)
+    expect(s.toasts).toEqual(['Device is offline'])
+  })
+
+  it('a file ready: the notice first, the query, then access and file command on the connection', async () => {
+    const s = steps(ready)
+    await runUpgrade(online, 'firmware', s)
+    expect(s.toasts).toEqual(['升级指令已发送至设备'])
+    expect(s.query).toHaveBeenCalledWith('F01', 'firmware')
+    expect(s.sent.map((frames) => frames.map((f) => JSON.stringify(f)))).toEqual([
+      [
+        '{"Cmd":"access","State":"00","Device_id":"F01"}',
+        '{"Address":"http://p/f/k1","Cmd":"upgrade_fw","FileName":"fw-2.1.bin","State":"01"}',
+      ],
+    ])
+  })
+
+  it('the engineering upgrade asks for the project file and sends "download"', async () => {
+    const s = steps(ready)
+    await runUpgrade(online, 'engineering', s)
+    expect(s.query).toHaveBeenCalledWith('F01', 'project')
+    expect(s.sent[0][1]).toMatchObject({ Cmd: 'download' })
+  })
+
+  it('nothing to upgrade: the notice is replaced, no frame', async () => {
+    const s = steps({ status: 1 })
+    await runUpgrade(online, 'engineering', s)
+    expect(s.toasts).toEqual(['升级指令已发送至设备', '无可升级文件'])
+    expect(s.sent).toEqual([])
+    setLocale('en')
+    const e = steps({ status: 1 })
+    await runUpgrade(online, 'engineering', e)
+    expect(e.toasts).toEqual(['Upgrade command has been sent to the device', 'No files found for upgrade'])
+  })
+
+  it('frames that could not be written replace the notice with a failure, in either language', async () => {
+    const s = steps(ready, false)
+    await runUpgrade(online, 'firmware', s)
+    expect(s.toasts).toEqual(['升级指令已发送至设备', '升级指令发送失败：无法连接到平台'])
+    setLocale('en')
+    const e = steps(ready, false)
+    await runUpgrade(online, 'firmware', e)
+    expect(e.toasts.at(-1)).toBe('The upgrade command could not be sent: no connection to the platform')
+  })
+
+  it('no reply to the query, or the screen closed meanwhile: nothing more', async () => {
+    const none = steps(null)
+    await runUpgrade(online, 'firmware', none)
+    expect(none.toasts).toEqual(['升级指令已发送至设备'])
+    expect(none.sent).toEqual([])
+    const left = steps(ready, true, true)
+    await runUpgrade(online, 'firmware', left)
+    expect(left.sent).toEqual([])
   })
 })

@@ -1,8 +1,9 @@
-import type { DeviceFileKind, FileCommandFrame, SensorListDevice, UpgradeFileReply } from '@/contract'
+import type { DeviceFrame, DeviceFileKind, FileCommandFrame, SensorListDevice, UpgradeFileReply } from '@/contract'
 import { UPGRADE_FILE_READY } from '@/contract'
 import { text } from '@/locale/messages'
 import { sameValue } from '@/network/reply'
 import { asText } from '@/ui/format'
+import { accessFrame, fileCommandFrame } from '@/network/deviceSocket'
 import { stateTag } from './device'
 
 /** The fields of a `/Device/sensorList` entry that this screen reads. */
@@ -164,12 +165,7 @@ export function upgradeOutcome(reply: UpgradeFileReply | null | undefined, kind:
   if (!reply || typeof reply !== 'object' || !sameValue(reply.status, UPGRADE_FILE_READY)) return { kind: 'none' }
   return {
     kind: 'ready',
-    command: {
-      Address: reply.address,
-      Cmd: kind === 'engineering' ? 'download' : asText(reply.type),
-      FileName: reply.fileName,
-      State: '01',
-    },
+    command: fileCommandFrame(reply.address, kind === 'engineering' ? 'download' : asText(reply.type), reply.fileName),
   }
 }
 
@@ -182,5 +178,39 @@ export const upgradeNotSentText = () => text('screen.upgradeNotSent')
 /** The accessible name of a device's screen icon. */
 export const deviceScreenLabel = (deviceName: string | undefined) =>
   text('screen.deviceScreen', { name: deviceName ?? '' })
+
+/** What an upgrade needs from the screen: the query, the kept connection, the toast, whether it has closed. */
+export interface UpgradeSteps {
+  query: (deviceCode: string, type: DeviceFileKind) => Promise<UpgradeFileReply | null>
+  send: (frames: readonly DeviceFrame[]) => Promise<{ ok: boolean }>
+  toast: (text: string) => void
+  closed: () => boolean
+}
+
+/**
+ * An engineering or firmware upgrade of one device: the offline notice, or the notice that the
+ * command goes out, the query for the file, and the access frame with the file command on the
+ * screen's connection. Frames that cannot be written (the connection did not open in time)
+ * replace the notice with a failure, rather than leave it standing.
+ */
+export async function runUpgrade(device: ScreenDevice, kind: UpgradeKind, steps: UpgradeSteps): Promise<void> {
+  if (!device.onlineStatus) {
+    steps.toast(offlineText())
+    return
+  }
+  // said before the query: what the query finds may replace it
+  steps.toast(upgradeSentText())
+  const code = asText(device.device_code)
+  const reply = await steps.query(code, upgradeFileType(kind))
+  // no reply: the request layer has said so
+  if (steps.closed() || reply === null) return
+  const outcome = upgradeOutcome(reply, kind)
+  if (outcome.kind === 'none') {
+    steps.toast(noUpgradeFileText())
+    return
+  }
+  const sent = await steps.send([accessFrame(code), outcome.command])
+  if (!sent.ok && !steps.closed()) steps.toast(upgradeNotSentText())
+}
 
 export const DEVICE_SCREEN_PAGE = '/pages/telvaro/monitor/pingmu'
