@@ -145,7 +145,8 @@ export interface ParallelWrites {
 /**
  * `total` DO writes over `parallel` exchanges at a time, spread over every output of
  * every online device. Writes to one output go one after the other (so its final state is
- * known); different outputs are written side by side. Counts what the controllers applied.
+ * known); different outputs are written side by side, so fewer outputs than `parallel` mean
+ * fewer exchanges at a time (the report gives the number used). Counts what the controllers applied.
  */
 export async function measureParallelDoWrites(
   t: DeviceBenchTarget,
@@ -162,7 +163,9 @@ export async function measureParallelDoWrites(
   if (outputs.length === 0) throw new Error('no online device with outputs')
   const before = [...states.values()].reduce((n, s) => n + s.counters.doWrites, 0)
 
-  // write i goes to output i mod n; output k belongs to lane k mod parallel
+  // write i goes to output i mod n; output k belongs to lane k mod parallel, so an output's
+  // writes follow each other and at most one lane per output is busy
+  parallel = Math.min(parallel, outputs.length)
   const lanes: { code: string; index: number; on: boolean }[][] = Array.from({ length: parallel }, () => [])
   const last = new Map<string, boolean>()
   for (let i = 0; i < total; i++) {
