@@ -29,7 +29,8 @@ export const listCases: ListCase[] = [
     call: '/Alarm/listPages',
     item: '.tv-alarm',
     count: 200,
-    reload: '.tv-view-unread',
+    // the unread view, selected again
+    reload: '.tv-views .tv-segment-button:first-child',
   },
 ]
 

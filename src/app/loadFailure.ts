@@ -50,7 +50,7 @@ export function showLoadFailure(): void {
       'border-radius:8px',
       'background:rgba(17,17,17,0.88)',
       'color:#fff',
-      'font:15px/1.5 -apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC",sans-serif',
+      'font:15px/1.5 -apple-system,BlinkMacSystemFont,"Helvetica Neue","Roboto",sans-serif',
       'text-align:center',
     ].join(';')
     notice.addEventListener('click', hideNotice)
