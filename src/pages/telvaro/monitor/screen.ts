@@ -4,6 +4,7 @@ import { text } from '@/locale/messages'
 import { sameValue } from '@/network/reply'
 import { asText } from '@/ui/format'
 import { accessFrame, fileCommandFrame } from '@/network/deviceSocket'
+import { UPLOAD_PATH } from '@/network/resources/projectFile'
 import { stateTag } from './device'
 
 /** The fields of a `/Device/sensorList` entry that this screen reads. */
@@ -44,7 +45,6 @@ export interface UploadSettings {
   instantly: boolean
 }
 
-export const UPLOAD_PATH = '/projectFile/upFiles'
 export const SIZE_LIMIT_MB = 50
 export const ENGINEERING_EXTENSIONS = ['pb', 'ini'] as const
 export const FIRMWARE_EXTENSIONS = ['bin'] as const
