@@ -75,7 +75,6 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (refusal) return reply.code(403).send({ error: refusal })
   })
 
-
   deviceControls(app, ctx)
 
   app.get('/sms', async (req, reply) => {
