@@ -70,7 +70,7 @@ const subs = (page: Page) => page.locator('ion-content.tv-subs')
 const subForm = (page: Page) => page.locator('ion-content.tv-subform')
 const rights = (page: Page) => page.locator('ion-content.tv-rights')
 const card = (page: Page, name: string) => subs(page).locator('.tv-sub-card').filter({ hasText: name })
-const sheet = (page: Page) => page.locator('.tv-sheet')
+const sheet = (page: Page) => page.locator('ion-action-sheet.tv-action-sheet')
 /** The screen whose content carries this class: its bar and its controls. */
 const screenOf = (page: Page, content: string) => page.locator(`.ion-page:has(> ion-content.${content})`)
 const barTitle = (page: Page, content: string) => screenOf(page, content).locator('ion-header .tv-bar-title')
@@ -197,6 +197,48 @@ test.describe('my information', () => {
   })
 })
 
+test.describe('my information: saves that overlap', () => {
+  test('a save during a running avatar upload waits for it, a second tap sends nothing, the id keeps its type', async ({
+    page,
+    platform,
+  }) => {
+    void platform
+    const watch = watchCalls(page)
+    await start(page, 'zh')
+    await page.getByRole('button', { name: '个人信息' }).click()
+    const phoneField = page.getByRole('textbox', { name: '手机号' })
+    await expect(phoneField).toHaveValue(ADMIN_PHONE)
+
+    // the upload is held back until the save has been tapped
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/service/api/ApiUserInfo/headFile', async (route) => {
+      await held
+      await route.continue()
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: /修改头像/ }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(24, 24, [200, 60, 60]) })
+    await phoneField.fill('13912345678')
+    await page.getByRole('button', { name: '保存修改' }).dblclick()
+    await expect(page.locator('ion-loading.tv-toast').filter({ hasText: '图片上传中…' })).toBeVisible()
+    expect(watch.to('/ApiUserInfo/update')).toHaveLength(0)
+
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/ApiUserInfo/headFile'))
+    release()
+    const path = ((await (await uploaded).json()) as { path: string }).path
+    await expectToast(page, '修改成功')
+    await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
+    const updates = watch.to('/ApiUserInfo/update', 'PUT')
+    expect(updates).toHaveLength(1)
+    const body = updates[0].postDataJSON() as { id: unknown; wx_img_url: string }
+    expect(body.wx_img_url).toBe(path)
+    // the profile record has the id as a number: it goes back as one
+    expect(typeof body.id).toBe('number')
+    await expect(page.locator('.tv-mine-avatar')).toHaveAttribute('src', path)
+  })
+})
+
 test.describe('sub-accounts', () => {
   test('the list, relabelled in English, with its action sheet', async ({ page, platform }) => {
     void platform
@@ -253,6 +295,24 @@ test.describe('sub-accounts', () => {
     }
     await expect(subs(page).locator('.tv-empty')).toHaveText('No Data')
     expect(watch.to('/ApiUserInfo/delete').map((c) => Object.keys(c.postDataJSON()))).toEqual([['id'], ['id']])
+  })
+
+  test('a double tap on "新 增" sends one addUser, and its success stays on screen', async ({ page, platform }) => {
+    void platform
+    const watch = watchCalls(page)
+    await start(page, 'zh')
+    await page.getByRole('button', { name: '子账号' }).click()
+    await page.getByRole('button', { name: '新增' }).click()
+    await page.getByRole('textbox', { name: '用户名' }).fill('twice01')
+    await page.getByRole('textbox', { name: '密码' }).fill('secret77')
+    await page.getByRole('textbox', { name: '手机号' }).fill('13712340001')
+    await page.getByRole('button', { name: '新 增' }).dblclick()
+    await expectToast(page, '新增成功')
+    await expect(page).toHaveURL(/\/pages\/telvaro\/account\/account/)
+    expect(watch.to('/ApiUserInfo/addUser')).toHaveLength(1)
+    // no refusal of a second call replaced the success
+    await expect(page.locator('ion-toast.tv-toast').filter({ hasText: '已被使用' })).toHaveCount(0)
+    await expect(card(page, 'twice01')).toBeVisible()
   })
 
   test('create one: the name filter and the checks in order', async ({ page, platform }) => {
@@ -364,7 +424,8 @@ test.describe('sub-accounts', () => {
     await expect(form.locator('button[type="submit"]')).toHaveText('保 存 修 改')
     await expect(form.locator('input[name="name"]')).toHaveValue('operator01')
     await expect(form.locator('input[name="name"]')).toHaveAttribute('readonly', '')
-    await expect(form.locator('input[name="name"]')).toHaveCSS('color', 'rgb(153, 153, 153)')
+    // grey, and still readable (AA contrast)
+    await expect(form.locator('input[name="name"]')).toHaveCSS('color', 'rgb(102, 102, 102)')
     await expect(form.locator('input[name="phone"]')).toHaveValue('13900139001')
     // the platform never returns a stored password: the field starts empty and is asked for
     await expect(form.locator('input[name="password"]')).toHaveValue('')

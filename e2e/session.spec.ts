@@ -98,6 +98,22 @@ async function requestCode(page: Page, platform: Platform, phone: string, englis
 }
 
 test.describe('signing in', () => {
+  test('a toast that replaces one still fading out: the old text is gone at once', async ({ page, platform }) => {
+    void platform
+    await page.clock.install()
+    await openApp(page)
+    const signInButton = page.getByRole('button', { name: '登录', exact: true })
+    await signInButton.click()
+    await expectToast(page, '请输入用户名')
+    // its time is up: it starts to fade out, and the next message comes while it does
+    await page.clock.runFor(2000)
+    await page.getByRole('textbox', { name: '请输入登录用户名' }).fill('demo')
+    await signInButton.click()
+    await expectToast(page, '请输入登录密码')
+    expect(await page.locator('ion-toast').count()).toBe(1)
+    await expect(page.locator('ion-toast').filter({ hasText: '请输入用户名' })).toHaveCount(0)
+  })
+
   test('lands on the Personal centre with the account name and the default avatar', async ({ page, platform }) => {
     void platform
     await openApp(page)
@@ -413,6 +429,25 @@ test.describe('Personal centre', () => {
     await expect(page).toHaveURL(/\/pages\/login\/login$/)
     await expect(page.getByRole('textbox', { name: '请输入登录用户名' })).toHaveValue(ADMIN.name)
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  })
+
+  test('a version reply whose package address is not a text offers nothing to fetch', async ({ page, platform }) => {
+    void platform
+    await signIn(page)
+    await page.route('**/service/api/Version/getVersion', (route) =>
+      route.fulfill({
+        json: { code: 0, msg: '', data: { data: { no: '1.0.9', url: { href: 'http://x/a.apk' }, name: '1' } } },
+      }),
+    )
+    const odd: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('object')) odd.push(r.url())
+    })
+    await versionRow(page).click()
+    await expect(dialog(page)).toContainText('发现新版本v1.0.9')
+    await dialogButton(page, '立即下载').click()
+    await expectToast(page, '下载失败')
+    expect(odd).toEqual([])
   })
 
   test('version dialog in English', async ({ page, platform }) => {
