@@ -210,10 +210,13 @@ const OTHER_PROJECTS: DevicePlan[][] = [
   ],
 ]
 
-/** A device number for a new device: F devices start with F; unique platform-wide. */
-function newCode(db: Db, sceneId: number, f: boolean, atime: number): string {
+/** The year in seeded device numbers: fixed, so that the demonstration devices keep their numbers whatever the date. */
+const SEED_CODE_YEAR = 2026
+
+/** A device number for a seeded device: F devices start with F; unique platform-wide. */
+function newCode(db: Db, sceneId: number, f: boolean): string {
   const n = (db.prepare('SELECT COUNT(*) AS n FROM device WHERE scene_id = ?').get(sceneId) as { n: number }).n + 1
-  return `${f ? 'F' : 'TV'}${new Date(atime).getFullYear()}${String(sceneId).padStart(5, '0')}${String(n).padStart(3, '0')}`
+  return `${f ? 'F' : 'TV'}${SEED_CODE_YEAR}${String(sceneId).padStart(5, '0')}${String(n).padStart(3, '0')}`
 }
 
 /** The times history is seeded at, oldest first, up to and including `now`. */
@@ -241,7 +244,7 @@ function placeDevice(ctx: Ctx, sceneId: number, plan: DevicePlan, atime: number,
     const id = addDevice(db, {
       scene_id: sceneId,
       name: plan.name,
-      device_code: newCode(db, sceneId, plan.f === true, atime),
+      device_code: newCode(db, sceneId, plan.f === true),
       atime,
       seq: 1,
       iot_node_status: plan.status,
