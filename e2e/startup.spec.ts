@@ -65,3 +65,11 @@ for (const language of ['中文', 'English'] as const) {
     await expectToast(page, language === 'English' ? 'Abnormal backend interface connection' : '后端接口连接异常')
   })
 }
+
+test('when the overlay code cannot be fetched, a message still says why nothing else shows', async ({ page }) => {
+  await page.route('**/assets/overlays-*.js', (route) => route.abort('internetdisconnected'))
+  await openApp(page)
+  // an empty form: its check would toast, and toasts need the overlay code
+  await page.locator('form.tv-form button[type="submit"]').click()
+  await expect(notice(page)).toHaveText('页面加载失败，请检查网络连接后重试')
+})
