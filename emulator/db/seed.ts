@@ -11,6 +11,7 @@ import { hashPassword } from '../auth'
 import type { Ctx } from '../context'
 import { storePicture } from '../uploads'
 import { accountByName, insertAccount } from './account'
+import { addDevice } from './device'
 import { insertAlarm } from './alarm'
 import { makePicture, PALETTES } from './pictures'
 import { grantRight } from './right'
@@ -74,12 +75,10 @@ function describe(kind: (typeof ALARM_KINDS)[number], value: string): string {
 }
 
 function insertDevice(ctx: Ctx, sceneId: number, name: string, atime: number): void {
-  // Device numbers are unique platform-wide: year, project and the device's place in it.
+  // Device numbers are unique platform-wide: the seed's year, project and the device's place in it.
   const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM device WHERE scene_id = ?').get(sceneId) as { n: number }).n + 1
-  const code = `TV${new Date(atime).getFullYear()}${String(sceneId).padStart(5, '0')}${String(n).padStart(3, '0')}`
-  ctx.db
-    .prepare('INSERT INTO device (scene_id, name, device_code, atime) VALUES (?, ?, ?, ?)')
-    .run(sceneId, name, code, atime)
+  const code = `TV2026${String(sceneId).padStart(5, '0')}${String(n).padStart(3, '0')}`
+  addDevice(ctx.db, { scene_id: sceneId, name, device_code: code, atime })
 }
 
 /** The i-th of the example alarms, one of five kinds in turn. */

@@ -4,6 +4,7 @@
 // action on).
 import { ALARM_UNHANDLED, TRIGGER_ACTION_SMS, TRIGGER_ALARM_SEND } from '../../src/contract/index'
 import type { Ctx } from '../context'
+import { insertAlarm } from '../db/alarm'
 import type { SensorView } from '../db/sensor'
 import { conditionValues, contactOf, enabledTriggersOf, markChecked, type TriggerView } from '../db/trigger'
 
@@ -63,21 +64,17 @@ function fire(ctx: Ctx, t: TriggerView, sensor: SensorView, value: number, at: n
   const condition = conditionText(t.condition_text ?? '', t.condition_params)
   const shown = `${value}${unit}`
   if (String(t.iot_trigger_alarm_flag) === TRIGGER_ALARM_SEND && t.iot_trigger_alarm_level !== null) {
-    ctx.db
-      .prepare(
-        `INSERT INTO alarm (scene_id, sensor_name, name, sdata, description, atime, mtime, iot_alarm_process_status, iot_trigger_alarm_level)
-         VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-      )
-      .run(
-        sensor.scene_id,
-        sensor.name,
-        t.name,
-        String(value),
-        `${sensor.node_name}的${sensor.name}读数 ${shown}，满足触发条件“${condition}”，请及时检查现场设备`,
-        at,
-        ALARM_UNHANDLED,
-        t.iot_trigger_alarm_level,
-      )
+    insertAlarm(ctx.db, {
+      scene_id: sensor.scene_id,
+      sensor_name: sensor.name,
+      name: t.name,
+      sdata: String(value),
+      description: `${sensor.node_name}的${sensor.name}读数 ${shown}，满足触发条件“${condition}”，请及时检查现场设备`,
+      atime: at,
+      mtime: null,
+      iot_alarm_process_status: ALARM_UNHANDLED,
+      iot_trigger_alarm_level: t.iot_trigger_alarm_level,
+    })
   }
   if (t.iot_trigger_action_type === TRIGGER_ACTION_SMS) {
     const contact = contactOf(ctx.db, t.owner_id, t.action_params)
