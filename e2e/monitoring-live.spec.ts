@@ -182,6 +182,7 @@ test.describe('IO monitoring', () => {
       request,
     }) => {
       const sockets = recordSockets(page)
+      const lists = recordRequests(page, '/Device/doAll')
       await openMonitoring(page, lang, 'io')
       const row = aoRow(page, F_ONLINE, 1)
       await expect(row.locator('input')).toHaveAttribute('placeholder', '输入值')
@@ -207,6 +208,25 @@ test.describe('IO monitoring', () => {
       // the next loads show the controller's own value
       await expect(row.locator('input')).toHaveValue('12.5', { timeout: 5000 })
       await expect.poll(async () => (await controller(request, F_ONLINE)).reported?.ao[1]).toBe(12.5)
+
+      // while a field has the focus nothing refreshes; once it is left the list loads again
+      // 3 s later (putting the platform's value back) and the state queries come every 1500 ms
+      await row.locator('input').fill('99')
+      await page.waitForTimeout(700)
+      const [loads, queries] = [lists.length, sockets.length]
+      await page.waitForTimeout(3500)
+      expect(lists.length).toBe(loads)
+      expect(sockets.length).toBe(queries)
+      await expect(row.locator('input')).toHaveValue('99')
+      await row.locator('input').blur()
+      const left = Date.now()
+      await expect.poll(() => lists.length, { timeout: 5000 }).toBe(loads + 1)
+      expect(lists[loads].at - left).toBeGreaterThan(2500)
+      expect(lists[loads].at - left).toBeLessThan(4000)
+      const firstQuery = sockets.slice(queries)[0]
+      expect(firstQuery.at - left).toBeGreaterThan(1200)
+      expect(firstQuery.at - left).toBeLessThan(2000)
+      await expect(row.locator('input')).toHaveValue('12.5')
     })
 
     test(`offline devices: controls disabled, never queried; online devices queried one after the other (${lang})`, async ({

@@ -5,12 +5,14 @@ import {
   aoFrames,
   aoValueToSend,
   buildIoList,
+  changedHere,
   diOn,
   doFrames,
   fDoName,
   fillFDevice,
   fillOtherDevice,
   pointName,
+  redrawTyped,
   runStateQueries,
   singleFlight,
   stateText,
@@ -195,6 +197,39 @@ describe('list load', () => {
     const { list } = buildIoList([entries[0]], { isFirstEnter, shown, expandedCache: cache, english: true })
     expect(list[0].expanded).toBe(expanded)
     expect(cache.get(1)).toBe(cachedAfter)
+  })
+})
+
+describe('drawing again', () => {
+  const context = () => ({ isFirstEnter: false, shown: [], expandedCache: new Map<number, boolean>(), english: false })
+  const entry = device({ iotParamInfoBO: { ai0: 4.2 }, iotDoList: [{ doIndex: 1, sdata: '1' }] })
+
+  it('an unchanged snapshot gives the same text, any change of a value or the language another', () => {
+    const [first] = buildIoList([entry], context()).list
+    const [same] = buildIoList([structuredClone(entry)], context()).list
+    expect(same.drawn).toBe(first.drawn)
+    const [moved] = buildIoList([{ ...entry, iotParamInfoBO: { ai0: 4.3 } }], context()).list
+    expect(moved.drawn).not.toBe(first.drawn)
+    const [english] = buildIoList([entry], { ...context(), english: true }).list
+    expect(english.drawn).not.toBe(first.drawn)
+  })
+
+  it('a change made here is drawn, and so is the next snapshot even when the platform sent the same', () => {
+    const [shown] = buildIoList([entry], context()).list
+    const changed = changedHere(shown, { expanded: false })
+    expect(changed.expanded).toBe(false)
+    expect(changed.drawn).not.toBe(shown.drawn)
+    expect(changedHere(changed).drawn).not.toBe(changed.drawn)
+    const [next] = buildIoList([entry], context()).list
+    expect(next.drawn).not.toBe(changed.drawn)
+  })
+
+  it('a group whose AO field was typed into is drawn again by the next load, the others only when changed', () => {
+    const list = buildIoList([entry, { ...entry, id: 2 }], context()).list
+    const again = redrawTyped(buildIoList([entry, { ...entry, id: 2 }], context()).list, new Set([2]))
+    expect(again[0].drawn).toBe(list[0].drawn)
+    expect(again[1].drawn).not.toBe(list[1].drawn)
+    expect(redrawTyped(list, new Set())).toBe(list)
   })
 })
 

@@ -57,6 +57,11 @@ export interface IoDevice extends Omit<DoAllDevice, 'iot_node_status' | 'iotDoLi
   doRows: DoRow[]
   /** only for F devices */
   points: FPoints | null
+  /**
+   * Everything the group shows, as one text: a group whose text is the same as at its last
+   * drawing is not drawn again (most snapshots do not change from one load to the next).
+   */
+  drawn: string
 }
 
 export function isOnline(code: unknown): boolean {
@@ -190,18 +195,35 @@ export function buildIoList(
       }
       const dc = code.charAt(0)
       const iotDoList = doEntries(entry.iotDoList)
+      const shownState = stateText(entry.iot_node_status, context.english)
       return {
         ...entry,
         iotDoList,
         onlineStatus: online,
-        iot_node_status: stateText(entry.iot_node_status, context.english),
+        iot_node_status: shownState,
         expanded,
         dc,
         doRows: dc === 'F' ? [] : fillOtherDevice(entry),
         points: dc === 'F' ? fillFDevice(entry) : null,
+        drawn: JSON.stringify([entry, shownState]),
       }
     })
   return { list, onlineDevices }
+}
+
+/** The same group, marked as changed here, so that it is drawn again (and again at the next load). */
+let changes = 0
+export function changedHere(device: IoDevice, change: Partial<IoDevice> = {}): IoDevice {
+  changes += 1
+  return { ...device, ...change, drawn: `${device.drawn}+${changes}` }
+}
+
+/**
+ * The groups of a new load, those whose AO field was typed into drawn again whatever the
+ * platform sent, so that the load puts the platform's value back into the field.
+ */
+export function redrawTyped(list: IoDevice[], typedIn: ReadonlySet<number>): IoDevice[] {
+  return typedIn.size === 0 ? list : list.map((device) => (typedIn.has(device.id) ? changedHere(device) : device))
 }
 
 // ---- commands ---------------------------------------------------------------------------------
