@@ -276,6 +276,13 @@ test.describe('same-screen monitoring', () => {
         await expectToast(page, T.offline)
         await expect(page).toHaveURL(/monitor\/screen/)
         expect(queries).toHaveLength(0)
+        // its uploads still go
+        await chooseFiles(page, offline.locator('.tv-upload-project'), [
+          { name: 'io.ini', buffer: Buffer.from('[io]\n') },
+        ])
+        await expectToast(page, T.uploaded)
+        const offlineCode = await codeOf(page, BUILDING2)
+        expect(await queryFile(platform, offlineCode, 'project')).toMatchObject({ status: 2, fileName: 'io.ini' })
 
         // an online device without uploaded files
         await device(page, BUILDING1).locator('.tv-upgrade-firmware').click()
