@@ -51,7 +51,7 @@ function sceneCalls(page: Page): Request[] {
 
 async function projects(platform: Platform) {
   const reply = await platform.call<{
-    data: { data: { data: { id: number; name: string; img_id: string }[] } | null }
+    data: { data: { data: { id: number; name: string; img_id: string; device_num: number }[] } | null }
   }>('POST', '/Scene/list?paged=1&pageSize=100', { pageSize: 100, paged: 1 }, ADMIN)
   return reply.data.data?.data ?? []
 }
@@ -83,7 +83,9 @@ test('the project list in Chinese: cards, a fresh list on every show, an empty a
   await expect(list(page).locator('.tv-project-name')).toHaveText(['智慧园区一期', '水厂泵站监控', '冷库温湿度监测'])
 
   const park = card(page, '智慧园区一期')
-  await expect(park.locator('.tv-project-count')).toHaveText('设备数量：2')
+  // the count the platform keeps for it (the seed decides how many devices that is)
+  const parkDevices = stored.find((p) => p.name === '智慧园区一期')!.device_num
+  await expect(park.locator('.tv-project-count')).toHaveText(`设备数量：${parkDevices}`)
   await expect(park.locator('.tv-project-time')).toHaveText(TIME)
   await expect(park.getByRole('button', { name: '修改', exact: true })).toBeVisible()
   await expect(park.getByRole('button', { name: '删除', exact: true })).toBeVisible()
@@ -189,6 +191,7 @@ test('a picture that does not upload changes nothing, and a refused save keeps t
   page,
   platform,
 }) => {
+  await page.clock.install()
   void platform
   await signIn(page)
   await openProjects(page, '项目列表')
@@ -198,7 +201,7 @@ test('a picture that does not upload changes nothing, and a refused save keeps t
   const failed = page.waitForResponse('**/ApiUserInfo/baseImg')
   await choosePicture(page, solidPng(8, 8, [0, 0, 255]))
   await failed
-  await page.waitForTimeout(300)
+  await page.clock.runFor(300)
   await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', /^blob:/)
   await expect(shownToasts(page)).toHaveCount(0)
 
@@ -209,7 +212,8 @@ test('a picture that does not upload changes nothing, and a refused save keeps t
   await form(page).locator('.tv-form-save').click()
   expect((await request).postDataJSON()).toMatchObject({ name: long, img_id: '' })
   await expectToast(page, '名称不能超过50个字符')
-  await page.waitForTimeout(1800)
+  // a success would go back after 1500 ms: this one stays
+  await page.clock.runFor(1800)
   await expect(page).toHaveURL(/\/pages\/telvaro\/project\/form/)
   await expect(field(page, 'name')).toHaveValue(long)
 
@@ -272,7 +276,7 @@ test('deleting asks first; cancelling sends nothing', async ({ page, platform })
   await expect(page.locator('ion-alert.tv-confirm')).toContainText('是否删除项目')
   await shot(page, 'projects-delete', 'zh')
   await answerConfirm(page, '取消')
-  await page.waitForTimeout(500)
+  await expect(page.locator('ion-alert.tv-confirm')).toHaveCount(0)
   expect(calls).toHaveLength(0)
   await expect(shownToasts(page)).toHaveCount(0)
   await expect(card(page, '水厂泵站监控')).toHaveCount(1)
@@ -312,7 +316,7 @@ test('the project screens in English', async ({ page, platform }) => {
   await expect(form(page).locator('.tv-bar-title')).toHaveText('Add item')
   await expect(form(page).locator('.tv-form-save')).toHaveText('Confirm')
   await expect(form(page).locator('.tv-back')).toHaveAccessibleName('Back')
-  await expect(form(page).locator('.tv-form-label')).toHaveText(['Name', 'Describe', 'Notes', 'Sort'])
+  await expect(form(page).locator('.tv-label')).toHaveText(['Name', 'Describe', 'Notes', 'Sort'])
   await expect(form(page).locator('.tv-picture-label')).toHaveText('Picture')
   await form(page).locator('.tv-picker').click()
   await expect(page.locator('ion-action-sheet button:not(.action-sheet-cancel)')).toHaveText([

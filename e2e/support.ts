@@ -1,4 +1,4 @@
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
 
@@ -96,7 +96,11 @@ export async function expectToast(page: Page, text: string | RegExp) {
 /** Screenshot kept as a test artefact, named by screen and language. */
 export async function shot(page: Page, name: string, language: 'zh' | 'en') {
   mkdirSync(SHOTS, { recursive: true })
-  await page.waitForTimeout(350) // let the page transition settle
+  // once the page transition and the overlays' animations have ended
+  // (spinners turn for ever: they are not waited for)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   await page.screenshot({ path: `${SHOTS}/${name}-${language}.png` })
 }
 
@@ -128,4 +132,36 @@ export function solidPng(width: number, height: number, [r, g, b]: [number, numb
     chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** Width and height of a control's hit area in CSS px. */
+export async function hitArea(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = await locator.boundingBox()
+  expect(box, 'the control is on screen').not.toBeNull()
+  return { width: Math.round(box!.width), height: Math.round(box!.height) }
+}
+
+/** The WCAG contrast ratio of an element's text against the first opaque background behind it. */
+export async function contrastOf(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = ([r, g, b]: number[]) => {
+      const channel = (v: number) => {
+        const c = v / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      }
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+    }
+    const fore = rgb(getComputedStyle(element).color)
+    let back = [255, 255, 255]
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = rgb(getComputedStyle(node).backgroundColor)
+      if (colour.length >= 3 && (colour.length < 4 || colour[3] === 1)) {
+        back = colour.slice(0, 3)
+        break
+      }
+    }
+    const [light, dark] = [luminance(fore.slice(0, 3)), luminance(back)].sort((a, b) => b - a)
+    return (light + 0.05) / (dark + 0.05)
+  })
 }
