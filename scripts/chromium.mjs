@@ -37,7 +37,9 @@ export function ensureCjkFont({ install = true } = {}) {
     aptInstall(['fonts-noto-cjk'])
     if (hasCjkFont()) return true
   }
-  console.warn('No CJK font is installed: Chinese texts in screenshots show as empty boxes (apt-get install fonts-noto-cjk)')
+  console.warn(
+    'No CJK font is installed: Chinese texts in screenshots show as empty boxes (apt-get install fonts-noto-cjk)',
+  )
   return false
 }
 

@@ -27,7 +27,8 @@ const ahead = [
   /[\\/]node_modules[\\/]axios[\\/]index\.js$/,
 ]
 const ionRouterOutlet = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/
-const screenModule = /[\\/]src[\\/]pages[\\/].+\.vue$/
+// the screens, and the app frame's own pieces (the tab shell) that the router fetches
+const screenModule = /[\\/]src[\\/](pages[\\/].+|app[\\/][^\\/]+)\.vue$/
 
 type Chunk = Rollup.OutputChunk
 type Bundle = Rollup.OutputBundle
