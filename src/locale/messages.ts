@@ -119,6 +119,8 @@ const table = {
   // IO monitoring: the same texts in every language
   'io.aoEmpty': { en: '请输入AO值', zh: '请输入AO值' },
   'io.aoSent': { en: '指令已发送', zh: '指令已发送' },
+  'io.inputOn': { en: '{name}: on', zh: '{name}：开' },
+  'io.inputOff': { en: '{name}: off', zh: '{name}：关' },
 
   // same-screen monitoring
   'screen.offline': { en: 'Device is offline', zh: '设备已离线' },
