@@ -235,11 +235,13 @@ test.describe('monitoring centre', () => {
       await expect(page.locator('.tv-menu-entry:visible')).toHaveText([...T.menu])
       await shot(page, 'monitor-menu', lang)
 
-      // the monitoring screens behind the entries come in a later version: a tap says so and stays
-      const menuUrl = page.url()
-      await page.locator('.tv-menu-entry:visible').nth(1).click()
-      await expectToast(page, lang === 'en' ? 'This screen is not available in this version' : '此版本暂未提供该页面')
-      expect(page.url()).toBe(menuUrl)
+      // an entry opens its monitoring screen with the project as sceneId; back returns to the menu
+      await page.getByRole('button', { name: T.menu[1] }).click()
+      await expect(page).toHaveURL(new RegExp(`/pages/telvaro/monitor/io\\?sceneId=${scenes[1].id}$`))
+      // the IO screen's own back control, on top of the menu's
+      await backButton(page, lang).last().click()
+      await expect(page).toHaveURL(new RegExp(`/pages/telvaro/monitor/index\\?sceneId=${scenes[1].id}$`))
+      await expect(backButton(page, lang)).toHaveCount(1) // the IO screen has gone
 
       await backButton(page, lang).click()
       await expect(page).toHaveURL(/\/pages\/index\/index$/)
@@ -372,7 +374,7 @@ test.describe('alarm records', () => {
       await alarmCards(page).nth(0).locator('.tv-alarm-delete').click()
       await expect(page.locator('ion-alert.tv-confirm')).toContainText(T.question)
       await answerConfirm(page, T.no)
-      await page.waitForTimeout(600)
+      await expect(page.locator('ion-alert.tv-confirm')).toHaveCount(0)
       expect(deletes).toHaveLength(0)
       await expect(alarmCards(page)).toHaveCount(4)
 
@@ -452,6 +454,7 @@ test.describe('alarm records', () => {
     })
 
     test(`failed handle and delete keep the list and say why (${lang})`, async ({ page, platform }) => {
+      await page.clock.install()
       void platform // a fresh seed
       await start(page, lang)
       await openTab(page, T.alarmTab)
@@ -470,7 +473,8 @@ test.describe('alarm records', () => {
       await alarmCards(page).nth(0).locator('.tv-alarm-delete').click()
       await answerConfirm(page, T.yes)
       await expectToast(page, T.deleteFailed)
-      await page.waitForTimeout(1800)
+      // a success would load the list again after 1500 ms
+      await page.clock.runFor(1800)
       await expect(alarmCards(page)).toHaveCount(5)
 
       // without a connection: the request layer's message, and under English the screen's own after it
@@ -506,6 +510,7 @@ test.describe('alarm records', () => {
     page,
     platform,
   }) => {
+    await page.clock.install()
     void platform // a fresh seed
     await start(page, 'zh')
     await openTab(page, TEXTS.zh.alarmTab)
@@ -524,7 +529,7 @@ test.describe('alarm records', () => {
     await unreadButton(page).click()
     await expect(alarmCards(page)).toHaveCount(5)
     await allReply
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     await expect(alarmCards(page)).toHaveCount(5)
     await expect(page.locator('.tv-alarm-handle:visible')).toHaveCount(5)
     await expectSelected(page, true)
@@ -535,8 +540,32 @@ test.describe('alarm records', () => {
     )
     await historicalButton(page).click()
     await expect(page.locator('.tv-alarms .tv-empty')).toHaveText(TEXTS.zh.noData)
-    await page.waitForTimeout(500)
+    await page.clock.runFor(500)
     await expect(page.locator('ion-toast.tv-toast')).toHaveCount(0)
+  })
+
+  test('a list reply with rows that are not records shows the others', async ({ page, platform }) => {
+    void platform
+    await start(page, 'zh')
+    await page.route('**/service/api/Alarm/listPages*', (route) =>
+      route.fulfill({
+        json: {
+          code: 0,
+          msg: '',
+          data: {
+            data: {
+              data: [null, { id: 77, sensor_name: '压力传感器', description: '压力过低', data: null }, 'x', 5],
+              total: 4,
+            },
+          },
+        },
+      }),
+    )
+    await openTab(page, TEXTS.zh.alarmTab)
+    await expect(alarmCards(page)).toHaveCount(1)
+    await expect(alarmCards(page).first()).toContainText('压力传感器 /')
+    await expect(alarmCards(page).first()).toContainText('压力过低')
+    await expect(alarmCards(page).first()).not.toContainText('null')
   })
 
   test('a long list offers the way back to the top and shows the first 200 alarms', async ({ page, platform }) => {
@@ -554,7 +583,7 @@ test.describe('alarm records', () => {
     await expect(toTop).toHaveCount(0)
     // 300 rpx of a 390 px wide screen are 156 px
     await list.evaluate((box) => box.scrollTo({ top: 140 }))
-    await page.waitForTimeout(200)
+    await expect.poll(() => list.evaluate((box) => box.scrollTop)).toBe(140)
     await expect(toTop).toHaveCount(0)
     await list.evaluate((box) => box.scrollTo({ top: 2000 }))
     await expect(toTop).toBeVisible()

@@ -1,10 +1,12 @@
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import {
   ADMIN,
   answerConfirm,
   chooseLanguage,
+  contrastOf,
   expect,
   expectToast,
+  hitArea,
   openApp,
   shot,
   signIn,
@@ -352,10 +354,7 @@ test.describe('password recovery', () => {
 })
 
 test.describe('Personal centre', () => {
-  test('version dialog: checking, the latest version, then a different one, in Chinese', async ({
-    page,
-    platform,
-  }) => {
+  test('version dialog: checking, the latest version, then a different one, in Chinese', async ({ page, platform }) => {
     void platform
     await signIn(page)
 
@@ -393,7 +392,9 @@ test.describe('Personal centre', () => {
     await platformVersion(page, '1.0.6')
     await versionRow(page).click()
     await expect(dialog(page)).toContainText('发现新版本v1.0.6')
-    await dialog(page).locator('ion-backdrop').click({ position: { x: 10, y: 10 } })
+    await dialog(page)
+      .locator('ion-backdrop')
+      .click({ position: { x: 10, y: 10 } })
     await expect(dialog(page)).toHaveCount(0)
 
     // and back to the installed version
@@ -497,7 +498,7 @@ test.describe('Personal centre', () => {
     await expect(page.locator('ion-alert.tv-confirm')).toContainText('系统提示')
     await expect(page.locator('ion-alert.tv-confirm')).toContainText('注销账号将删除和本账号有关的所有数据，是否注销?')
     await answerConfirm(page, '取消')
-    await page.waitForTimeout(300)
+    await expect(page.locator('ion-alert.tv-confirm')).toHaveCount(0)
     expect(calls.filter((c) => c.url().includes('/ApiUserInfo/delete'))).toHaveLength(0)
     await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
 
@@ -564,5 +565,49 @@ test.describe('Personal centre', () => {
     const request = await after
     expect(request.headers()['access-token']).toBeUndefined()
     expect(request.headers()['user-key']).toBeDefined()
+  })
+})
+
+test.describe('reach and legibility', () => {
+  const atLeast44 = async (control: Locator) => {
+    const { width, height } = await hitArea(control)
+    expect(Math.min(width, height), await control.evaluate((e) => e.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(44)
+  }
+
+  test('every control takes a 44 × 44 px tap; grey texts read at AA contrast', async ({ page, platform }) => {
+    void platform
+    await openApp(page)
+    for (const control of [
+      page.getByRole('button', { name: /^语言: / }),
+      page.getByRole('button', { name: '显示密码' }),
+      page.locator('label', { has: page.getByRole('checkbox') }),
+      page.getByRole('link', { name: '忘记密码?' }),
+      page.getByRole('link', { name: '创建账号' }),
+      page.getByRole('button', { name: '登录', exact: true }),
+    ]) {
+      await atLeast44(control)
+    }
+
+    await signIn(page)
+    expect(await contrastOf(versionRow(page).locator('.tv-mine-badge'))).toBeGreaterThanOrEqual(4.5)
+    await page.getByRole('button', { name: '子账号' }).click()
+    await atLeast44(page.getByRole('button', { name: '返回' }))
+    await atLeast44(page.getByRole('button', { name: '新增' }))
+    for (const grey of await page.locator('.tv-sub-grey:visible').all()) {
+      expect(await contrastOf(grey)).toBeGreaterThanOrEqual(4.5)
+    }
+    await page.getByRole('button', { name: '返回' }).click()
+
+    await page.locator('ion-tab-button', { hasText: '报警记录' }).click()
+    const first = page.locator('.tv-alarm:visible').first()
+    await expect(first).toBeVisible()
+    for (const grey of [
+      first.locator('.tv-alarm-flag'),
+      first.locator('.tv-alarm-desc'),
+      first.getByRole('button', { name: /查看详情/ }),
+    ]) {
+      expect(await contrastOf(grey)).toBeGreaterThanOrEqual(4.5)
+    }
+    for (const name of ['处理', '删除', /查看详情/]) await atLeast44(first.getByRole('button', { name }))
   })
 })
