@@ -437,6 +437,13 @@ test.describe('sensor detail', () => {
       }
       expect(chartChunks).toHaveLength(1)
 
+      // turning the phone: the chart takes the new width
+      const portrait = (await canvas.boundingBox())!.width
+      await page.setViewportSize({ width: 844, height: 390 })
+      await expect.poll(async () => (await canvas.boundingBox())!.width).toBeGreaterThan(portrait + 300)
+      await page.setViewportSize({ width: 390, height: 844 })
+      await expect.poll(async () => Math.round((await canvas.boundingBox())!.width)).toBe(Math.round(portrait))
+
       // the trigger: its condition filled in, switched off and on again
       await inScreen(page, SENSOR, '.tv-tab').nth(2).click()
       await expect(inScreen(page, SENSOR, '.tv-row dt:visible')).toHaveText([...T.triggerRows])
