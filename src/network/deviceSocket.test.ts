@@ -215,6 +215,60 @@ describe('one-shot exchange', () => {
   })
 })
 
+describe('one-shot exchange whose close never completes', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('is judged 3 s after the close by what was written, so a run waiting for it goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const written: string[] = []
+    let closes = 0
+    const stuck: SocketLike = {
+      readyState: 0,
+      bufferedAmount: 0,
+      onopen: null,
+      onerror: null,
+      onclose: null,
+      send: (text) => void written.push(text),
+      close: () => void closes++,
+    }
+    const outcome = track(
+      createWebSocketAndSend([accessFrame('F01'), stateQueryFrame()], { createSocket: () => stuck }),
+    )
+    stuck.onopen!(new Event('open'))
+    vi.advanceTimersByTime(300)
+    expect(closes).toBe(1)
+    vi.advanceTimersByTime(2999)
+    await ioRounds(2)
+    expect(outcome.settled).toBe(false)
+    vi.advanceTimersByTime(1)
+    await until(() => expect(outcome.settled).toBe(true))
+    expect(outcome.value).toEqual({ ok: true })
+    expect(written).toEqual(['{"Cmd":"access","State":"00","Device_id":"F01"}', '{"Cmd":"EE6C","State":"01"}'])
+  })
+
+  it('counts nothing as written while the buffer still holds it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const full: SocketLike = {
+      readyState: 1,
+      bufferedAmount: 0,
+      onopen: null,
+      onerror: null,
+      onclose: null,
+      send() {
+        ;(full as { bufferedAmount: number }).bufferedAmount += 10
+      },
+      close() {
+        full.onclose?.(new Event('close') as CloseEvent)
+      },
+    }
+    const outcome = track(createWebSocketAndSend([accessFrame('F01')], { createSocket: () => full }))
+    full.onopen!(new Event('open'))
+    vi.advanceTimersByTime(300)
+    await until(() => expect(outcome.settled).toBe(true))
+    expect(outcome.value).toEqual({ ok: false, reason: 'not-written' })
+  })
+})
+
 describe('one-shot exchange that cannot connect', () => {
   afterEach(() => vi.useRealTimers())
 
