@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AccountRow } from './db/account'
 import type { Db } from './db/index'
 import { accountForToken } from './db/session'
+import type { ModbusBinding } from './devices/modbusBindings'
 import { fail } from './lib'
 import type { Limits } from './limits'
 
@@ -19,6 +20,10 @@ export interface Settings {
   /** Largest engineering or firmware file, in bytes. */
   fileLimit: number
   seed: 'default' | 'large' | 'none'
+  /** Device numbers read at MODBUS TCP endpoints outside the emulator. */
+  modbus: readonly ModbusBinding[]
+  /** How long a MODBUS TCP connect or answer may take, in milliseconds. */
+  modbusTimeout: number
 }
 
 export interface SmsMessage {

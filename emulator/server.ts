@@ -17,6 +17,8 @@ import { type Ctx, type Settings, sessionGuard } from './context'
 import { type Db, openDatabase } from './db/index'
 import { DEFAULT_FILE_LIMIT } from './db/projectFile'
 import { seedIfEmpty } from './db/seed'
+import { closeModbus } from './devices/modbus'
+import { DEFAULT_MODBUS_TIMEOUT_MS, type ModbusBinding } from './devices/modbusBindings'
 import { startDeviceSocket, WS_PATH } from './devices/socket'
 import { fail, Refusal } from './lib'
 import { createLimits, DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
@@ -59,6 +61,10 @@ export interface EmulatorOptions {
   /** Verification-code requests one client address may make per hour. */
   codeLimit?: number
   seed?: Settings['seed']
+  /** Device numbers read at MODBUS TCP endpoints outside the emulator. */
+  modbus?: readonly ModbusBinding[]
+  /** How long a MODBUS TCP connect or answer may take, in milliseconds. */
+  modbusTimeout?: number
   /** Clock in milliseconds since the epoch; tests move it to pass code intervals and expiry. */
   now?: () => number
 }
@@ -124,6 +130,8 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
       codeLimit: options.codeLimit ?? DEFAULT_CODE_LIMIT,
       seed: options.seed ?? 'default',
+      modbus: options.modbus ?? [],
+      modbusTimeout: options.modbusTimeout ?? DEFAULT_MODBUS_TIMEOUT_MS,
     },
     outbox: new Map(),
     frames: [],
@@ -269,6 +277,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
     await app.listen({ port: options.port ?? 8080, host })
     socket = await startDeviceSocket(ctx, options.wsPort ?? 50002, host, app.log)
   } catch (e) {
+    await closeModbus(ctx)
     await app.close()
     db.close()
     throw e
@@ -286,6 +295,8 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
     db,
     close: async () => {
       await socket?.close()
+      // before the HTTP side, so that no call waits on a MODBUS answer
+      await closeModbus(ctx)
       await app.close()
       db.close()
       if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true })

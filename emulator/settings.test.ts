@@ -23,6 +23,8 @@ describe('settings', () => {
       loginLimit: 30,
       codeLimit: 10,
       seed: 'default',
+      modbus: [],
+      modbusTimeout: 2000,
     })
   })
 
@@ -89,7 +91,29 @@ describe('settings', () => {
     ['a file limit that is no number', [], { EMULATOR_FILE_LIMIT: '50MB' }],
     ['a short administrator password', [], { EMULATOR_ADMIN_PASSWORD: 'abc' }],
     ['an unknown flag', ['--colour'], {}],
+    ['a MODBUS binding without a port', ['--modbus', 'F01=10.0.0.5'], {}],
+    ['a MODBUS binding without a device number', [], { EMULATOR_MODBUS: '=10.0.0.5:502' }],
+    ['a MODBUS port out of range', ['--modbus', 'F01=10.0.0.5:70000'], {}],
+    ['a MODBUS port 0', ['--modbus', 'F01=10.0.0.5:0'], {}],
+    ['a MODBUS unit id out of range', ['--modbus', 'F01=10.0.0.5:502/256'], {}],
+    ['a MODBUS host with a path in it', ['--modbus', 'F01=evil/host:502'], {}],
+    ['a device number with a blank', [], { EMULATOR_MODBUS: 'F 01=10.0.0.5:502' }],
+    ['a zero MODBUS time-out', [], { EMULATOR_MODBUS_TIMEOUT: '0' }],
   ])('refuses %s', (_case, argv, env) => {
     expect(() => readSettings(argv, env, root)).toThrow()
+  })
+
+  it('binds device numbers to MODBUS endpoints from repeated flags and the environment, flags winning', () => {
+    const s = readSettings(
+      ['--modbus', 'F01=192.168.1.50:502', '--modbus=TV02=[fd00::5]:1502/7'],
+      { EMULATOR_MODBUS: ' F01=10.0.0.1:502/3 , GW9=plc.local:5020/0,', EMULATOR_MODBUS_TIMEOUT: '500' },
+      root,
+    )
+    expect(s.modbus).toEqual([
+      { device_code: 'GW9', host: 'plc.local', port: 5020, unit: 0 },
+      { device_code: 'F01', host: '192.168.1.50', port: 502, unit: 1 },
+      { device_code: 'TV02', host: 'fd00::5', port: 1502, unit: 7 },
+    ])
+    expect(s.modbusTimeout).toBe(500)
   })
 })

@@ -2,6 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { DEFAULT_MODBUS_TIMEOUT_MS, parseBindings } from './devices/modbusBindings'
 import { DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
 import type { EmulatorOptions } from './server'
 
@@ -28,6 +29,7 @@ export function readSettings(
       'log-level': { type: 'string' },
       static: { type: 'string' },
       host: { type: 'string' },
+      modbus: { type: 'string', multiple: true },
     },
     strict: true,
   })
@@ -51,6 +53,9 @@ export function readSettings(
   const seed = env.EMULATOR_SEED ?? 'default'
   if (seed !== 'default' && seed !== 'large' && seed !== 'none')
     throw new Error(`EMULATOR_SEED must be "default" or "large", got "${seed}"`)
+  // a device number bound in both keeps the flag's endpoint
+  const modbus = parseBindings([env.EMULATOR_MODBUS ?? '', ...(values.modbus ?? [])])
+  const modbusTimeout = count('EMULATOR_MODBUS_TIMEOUT', DEFAULT_MODBUS_TIMEOUT_MS)
   const adminPassword = env.EMULATOR_ADMIN_PASSWORD ?? 'demo1234'
   if (adminPassword.length < 6) throw new Error('EMULATOR_ADMIN_PASSWORD must have at least 6 characters')
   return {
@@ -70,5 +75,7 @@ export function readSettings(
     loginLimit,
     codeLimit,
     seed,
+    modbus,
+    modbusTimeout,
   }
 }

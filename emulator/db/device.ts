@@ -128,3 +128,13 @@ export function visibleDeviceById(db: Db, account: AccountRow, id: number | unde
     .prepare(`SELECT d.* FROM device d JOIN scene s ON s.id = d.scene_id WHERE d.id = ? AND ${v.where}`)
     .get(id, ...v.params) as DeviceRow | undefined
 }
+
+/** Renames a device and moves it in its project's order. */
+export function updateDevice(db: Db, id: number, name: string, seq: number): void {
+  db.prepare('UPDATE device SET name = ?, seq = ? WHERE id = ?').run(name, seq, id)
+}
+
+/** Removes a device with its outputs, sensors, readings, triggers and files (the project's alarms stay). */
+export function deleteDevice(db: Db, id: number): void {
+  db.prepare('DELETE FROM device WHERE id = ?').run(id)
+}

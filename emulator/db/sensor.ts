@@ -4,12 +4,14 @@ import type { SensorValueType } from '../../src/contract/index'
 import { DICT_SENSOR_TYPE, DICT_UNIT, DICT_VALUE_TYPE, NODE_ONLINE } from '../../src/contract/index'
 import type { AccountRow } from '../auth'
 import { formulaProblem } from '../devices/formula'
-import { BANK_SIZE, isValueType, wordsOf } from '../devices/registers'
+import { isValueType, wordsOf } from '../devices/registers'
 import { visibleScenes } from '../scenes'
 import { entryByValueName, isEntryOf } from './dictionary'
 import type { Db } from './index'
 
 export const MIN_FREQUENCY_S = 60
+/** The highest MODBUS register address. */
+export const MAX_ADDRESS = 65535
 export const STATISTIC_PERIODS = ['day', 'month', 'year'] as const
 
 export interface SensorRow {
@@ -54,11 +56,11 @@ export function sensorProblem(db: Db, f: SensorFields): string | null {
   if (f.name.length > 50) return '传感器名称不能超过50个字符'
   if (!isEntryOf(db, DICT_SENSOR_TYPE, f.iot_sensor_type)) return '传感器类型有误'
   if (!isValueType(f.value_type) || !entryByValueName(db, DICT_VALUE_TYPE, f.value_type)) return '数值类型有误'
-  if (!Number.isInteger(f.port_id) || f.port_id < 0 || f.port_id >= BANK_SIZE)
-    return `寄存器地址须为0到${BANK_SIZE - 1}`
-  if (!Number.isInteger(f.data_len) || f.data_len < wordsOf(f.value_type) || f.data_len > 2)
-    return `寄存器长度有误：${f.value_type}须为${wordsOf(f.value_type)}`
-  if (f.port_id + f.data_len > BANK_SIZE) return '寄存器超出范围'
+  // any MODBUS address: a device read at an outside endpoint may keep its values anywhere
+  if (!Number.isInteger(f.port_id) || f.port_id < 0 || f.port_id > MAX_ADDRESS) return `寄存器地址须为0到${MAX_ADDRESS}`
+  if (f.data_len !== wordsOf(f.value_type))
+    return `${f.value_type}占${wordsOf(f.value_type)}个寄存器，寄存器长度须为${wordsOf(f.value_type)}`
+  if (f.port_id + f.data_len > MAX_ADDRESS + 1) return `寄存器超出范围：最后一个地址为${MAX_ADDRESS}`
   if (f.measure_unit_type !== null && !isEntryOf(db, DICT_UNIT, f.measure_unit_type)) return '计量单位有误'
   const formula = formulaProblem(f.formula_up)
   if (formula) return formula
@@ -118,14 +120,18 @@ export function visibleSensor(db: Db, account: AccountRow, id: number | undefine
   return db.prepare(`${VIEW} WHERE se.id = ? AND ${v.where}`).get(id, ...v.params) as SensorView | undefined
 }
 
-/** Sensors of online devices whose next sample is due at `now`. */
-export function dueSensors(db: Db, now: number): SensorView[] {
+/**
+ * Sensors whose next sample is due at `now`: those of online devices, and those of the
+ * devices numbered in `alwaysCodes` whatever their state (devices read at an outside endpoint).
+ */
+export function dueSensors(db: Db, now: number, alwaysCodes: readonly string[] = []): SensorView[] {
   return db
     .prepare(
-      `${VIEW} WHERE d.iot_node_status = ? AND (se.mtime IS NULL OR se.mtime + se.frequency * 1000 <= ?)
+      `${VIEW} WHERE (d.iot_node_status = ? OR d.device_code IN (SELECT value FROM json_each(?)))
+       AND (se.mtime IS NULL OR se.mtime + se.frequency * 1000 <= ?)
        ORDER BY se.id`,
     )
-    .all(NODE_ONLINE, now) as SensorView[]
+    .all(NODE_ONLINE, JSON.stringify(alwaysCodes), now) as SensorView[]
 }
 
 /** Stores a sample and makes it the sensor's latest reading. */
@@ -137,4 +143,31 @@ export function recordReading(db: Db, sensorId: number, atime: number, value: nu
     sensorId,
     atime,
   )
+}
+
+/** Stores the edited fields of a sensor; its place, latest reading and history stay. */
+export function updateSensor(db: Db, id: number, f: SensorFields): void {
+  const problem = sensorProblem(db, f)
+  if (problem) throw new Error(`sensor ${id}: ${problem}`)
+  db.prepare(
+    `UPDATE sensor SET name = ?, iot_sensor_type = ?, port_id = ?, data_len = ?, value_type = ?, measure_unit_type = ?,
+       formula_up = ?, frequency = ?, statistisc_types = ?
+     WHERE id = ?`,
+  ).run(
+    f.name,
+    f.iot_sensor_type,
+    f.port_id,
+    f.data_len,
+    f.value_type,
+    f.measure_unit_type,
+    f.formula_up,
+    f.frequency,
+    f.statistisc_types,
+    id,
+  )
+}
+
+/** Removes a sensor with its readings and triggers (the alarms it raised stay). */
+export function deleteSensor(db: Db, id: number): void {
+  db.prepare('DELETE FROM sensor WHERE id = ?').run(id)
 }

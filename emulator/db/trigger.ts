@@ -213,3 +213,7 @@ export function markChecked(db: Db, id: number, at: number, fired: boolean): voi
   if (fired) db.prepare('UPDATE iot_trigger SET checked_at = ?, fired_at = ? WHERE id = ?').run(at, at, id)
   else db.prepare('UPDATE iot_trigger SET checked_at = ? WHERE id = ?').run(at, id)
 }
+
+export function deleteTrigger(db: Db, id: number): void {
+  db.prepare('DELETE FROM iot_trigger WHERE id = ?').run(id)
+}

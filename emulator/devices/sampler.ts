@@ -6,8 +6,9 @@ import type { Ctx } from '../context'
 import type { DeviceRow } from '../db/device'
 import { pruneReadings } from '../db/reading'
 import { dueSensors, recordReading, type SensorRow } from '../db/sensor'
-import { controllerOf, simNow } from './controllers'
+import { simNow } from './controllers'
 import { compileFormula } from './formula'
+import { bindingOf, boundCodes, readDeviceRegisters } from './modbus'
 import { decode } from './registers'
 import { evaluateTriggers } from './triggerEval'
 
@@ -18,18 +19,22 @@ const PRUNE_EVERY_MS = 3_600_000
 export class DeviceSilent extends Error {}
 
 /**
- * The one way a sensor reaches the registers of its device: read `length` holding
- * registers from `address`. The simulated controller answers here; a MODBUS TCP read
- * (function 03) of a real controller can take its place behind the same signature.
+ * The one way a sensor reaches the registers of its device: a MODBUS TCP read (function 03)
+ * of `length` holding registers from `address`, at the endpoint the device's number is bound
+ * to or at its simulated controller's loopback server (modbus.ts). A simulated device that is
+ * not online is not asked; a bound one is, since its answer is what brings it back online.
  */
 export async function readRegisters(
   ctx: Ctx,
   device: Pick<DeviceRow, 'id' | 'device_code' | 'iot_node_status'>,
   address: number,
   length: number,
+  at = simNow(ctx),
+  log?: SamplerLog,
 ): Promise<number[]> {
-  if (device.iot_node_status !== NODE_ONLINE) throw new DeviceSilent(`设备${device.device_code}不在线`)
-  return controllerOf(ctx, device).bank.read(address, length)
+  if (device.iot_node_status !== NODE_ONLINE && !bindingOf(ctx, device.device_code))
+    throw new DeviceSilent(`设备${device.device_code}不在线`)
+  return readDeviceRegisters(ctx, device.device_code, address, length, at, log)
 }
 
 /** A sensor's value from its registers: decoded by its value type, then its formula, three decimals kept. */
@@ -61,12 +66,12 @@ async function sweepOnce(ctx: Ctx, log?: SamplerLog): Promise<number> {
   let taken = 0
   const problems = failing.get(ctx) ?? new Map<number, { problem: string; retryAt: number }>()
   failing.set(ctx, problems)
-  for (const sensor of dueSensors(ctx.db, now)) {
+  for (const sensor of dueSensors(ctx.db, now, boundCodes(ctx))) {
     if ((problems.get(sensor.id)?.retryAt ?? 0) > now) continue
     let value: number
     try {
       const device = { id: sensor.node_id, device_code: sensor.device_code, iot_node_status: sensor.iot_node_status }
-      value = sensorValue(sensor, await readRegisters(ctx, device, sensor.port_id, sensor.data_len))
+      value = sensorValue(sensor, await readRegisters(ctx, device, sensor.port_id, sensor.data_len, now, log))
     } catch (e) {
       // a sensor that cannot be read is tried again at its next interval; its problem is logged once
       const problem = (e as Error).message

@@ -7,6 +7,7 @@ import { type Ctx, me } from '../context'
 import { visibleSensor } from '../db/sensor'
 import { triggerProblem, updateTrigger, visibleTrigger, type TriggerFields, type TriggerView } from '../db/trigger'
 import { type Body, bodyOf, first, int, ok, refuse, text } from '../lib'
+import apiTriggerConfigRoutes from './ApiTrigger/config'
 
 export const NO_TRIGGER = '触发器不存在或无权查看'
 
@@ -59,6 +60,7 @@ function code(body: Body, key: string, label: string): number {
 
 export default function apiTriggerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  apiTriggerConfigRoutes(app, ctx)
 
   // The body names the fields to change; the others stay as they were.
   app.put('/ApiTrigger/upstate', async (req) => {

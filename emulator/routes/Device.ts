@@ -12,6 +12,7 @@ import { sensorsOfDevices, type SensorView, visibleSensor } from '../db/sensor'
 import { controllerOf } from '../devices/controllers'
 import { sampleDue } from '../devices/sampler'
 import { type Body, bodyOf, has, int, ok, queryOf, refuse, text } from '../lib'
+import deviceConfigRoutes from './Device/config'
 
 export const NO_SCENE = '项目不存在或无权查看'
 export const NO_SENSOR = '传感器不存在或无权查看'
@@ -91,6 +92,7 @@ function fPoints(ctx: Ctx, d: DeviceRow, outputs: { do_index: number; name: stri
 
 export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  deviceConfigRoutes(app, ctx)
   const log = app.log
 
   /** Takes the samples that are due first; a failed sweep is logged and the list answered as it stands. */

@@ -7,9 +7,11 @@ import { triggersOfSensor } from '../db/trigger'
 import { bodyOf, int, ok, page, paging, queryOf, refuse } from '../lib'
 import { triggerRecord } from './ApiTrigger'
 import { NO_SENSOR } from './Device'
+import sensorConfigRoutes from './Sensor/config'
 
 export default function sensorRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  sensorConfigRoutes(app, ctx)
 
   app.post('/Sensor/trigger', async (req) => {
     const body = bodyOf(req)

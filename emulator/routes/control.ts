@@ -19,6 +19,8 @@ import { bodyOf, int, queryOf, text } from '../lib'
 import { clearLimits } from '../limits'
 import { removePictures } from '../uploads'
 import { deviceControls, resetDevices } from '../devices/controlRoutes'
+import { resetModbus } from '../devices/modbus'
+import { modbusControls } from '../devices/modbusControl'
 
 export const CONTROL_PREFIX = '/__emulator'
 /** A header that lets a caller without a JSON body change things (`curl -X POST -H 'x-emulator-control: 1'`). */
@@ -76,6 +78,7 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   deviceControls(app, ctx)
+  modbusControls(app, ctx)
 
   app.get('/sms', async (req, reply) => {
     const phone = text(queryOf(req), 'phone').trim()
@@ -123,6 +126,7 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     removePictures(ctx, files)
     sweepFiles(ctx)
     resetDevices(ctx)
+    await resetModbus(ctx)
     ctx.outbox.clear()
     ctx.frames.length = 0
     clearLimits(ctx.limits)
