@@ -58,28 +58,38 @@ export class Platform {
   }
 }
 
+const TITLE = /^(岚拓通物联网管理平台|Telvaro Cloud IoT Management Platform)$/
+
 /** Opens the app: every start shows the sign-in screen. */
 export async function openApp(page: Page) {
   await page.goto('/')
-  await expect(page.locator('.tv-login-title')).toBeVisible()
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible()
 }
+
+/** The sign-in screen's controls, by their names in either language. */
+export const signInControls = (page: Page) => ({
+  name: page.getByRole('textbox', { name: /^(请输入登录用户名|Please enter the login username)$/ }),
+  password: page.getByLabel(/^(请输入登录密码|Please enter your login password)$/),
+  remember: page.getByRole('checkbox', { name: /^(记住密码|Remember me)$/ }),
+  submit: page.getByRole('button', { name: /^(登录|Sing in)$/ }),
+})
 
 export async function signIn(page: Page, account = ADMIN, { remember = false } = {}) {
   await openApp(page)
-  await page.locator('input[name="name"]').fill(account.name)
-  await page.locator('input[name="password"]').fill(account.password)
-  const box = page.locator('input[name="remember"]')
-  if ((await box.isChecked()) !== remember) await box.click()
-  await page.locator('form.tv-form button[type="submit"]').click()
+  const controls = signInControls(page)
+  await controls.name.fill(account.name)
+  await controls.password.fill(account.password)
+  if ((await controls.remember.isChecked()) !== remember) await controls.remember.click()
+  await controls.submit.click()
   await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
 }
 
 /** Chooses a language on the sign-in screen; the app restarts in it. */
 export async function chooseLanguage(page: Page, language: 'English' | '中文') {
-  await page.locator('.tv-lang .tv-picker').click()
-  await page.locator('ion-action-sheet button', { hasText: language }).click()
+  await page.getByRole('button', { name: /^(语言|Language): / }).click()
+  await page.locator('ion-action-sheet').getByRole('button', { name: language, exact: true }).click()
   await page.waitForLoadState('load')
-  await expect(page.locator('.tv-login-title')).toHaveText(
+  await expect(page.getByRole('heading', { name: TITLE })).toHaveText(
     language === 'English' ? 'Telvaro Cloud IoT Management Platform' : '岚拓通物联网管理平台',
   )
 }
