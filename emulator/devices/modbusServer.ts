@@ -37,7 +37,7 @@ const ILLEGAL_FUNCTION = exception(1)
 type Done<T> = (err: { modbusErrorCode: number } | null, value: T) => void
 
 /** A port the system has just handed out, for a server that cannot listen on port 0 itself. */
-function freePort(host: string): Promise<number> {
+export function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer()
     probe.once('error', reject)
