@@ -1,5 +1,6 @@
 // Starts the platform emulator with the settings of the command line and the environment.
 import { createEmulator } from './server'
+import { bindingText } from './devices/modbusBindings'
 import { readSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   }
   const emulator = await createEmulator(settings)
   console.log(`Telvaro platform emulator: ${emulator.url} (device WebSocket ${emulator.wsUrl})`)
+  for (const b of settings.modbus) console.log(`MODBUS TCP binding: ${bindingText(b)}`)
   const stop = () => {
     emulator.close().then(
       () => process.exit(0),
