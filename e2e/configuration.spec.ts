@@ -175,16 +175,6 @@ async function outbox(http: APIRequestContext, phone: string): Promise<string[]>
   return ((await reply.json()) as { messages: { text: string }[] }).messages.map((m) => m.text)
 }
 
-// The emulator's configuration calls come in a later step; until then these journeys wait for them.
-const CONFIG_CALLS = ['/Device/deviceList', '/Sensor/sensorList', '/ApiTrigger/personList', '/Device/add']
-
-test.beforeEach(async ({ request }) => {
-  const missing: string[] = []
-  for (const path of CONFIG_CALLS)
-    if ((await request.post(`/service/api${path}`, { data: {} })).status() === 404) missing.push(path)
-  test.skip(missing.length > 0, `the emulator does not serve ${missing.join(', ')} yet`)
-})
-
 // ---- the journey --------------------------------------------------------------------------
 
 test.describe('configuring a project', () => {
