@@ -160,6 +160,7 @@ describe("a simulated controller's loopback MODBUS server", () => {
     const kept = await endpoint(codeOf(emu!, '一号楼IO控制器'))
     expect(await emu!.call('DELETE', `/Device/delete?id=${id}`, { token: admin, body: {} })).toMatchObject({ code: 0 })
     await expect(connects(gone.port)).resolves.toBe(false)
+    expect((await control(emu!, 'GET', '/modbus/MBSIM02')).status).toBe(404)
     await expect(connects(kept.port)).resolves.toBe(true)
     await emu!.close()
     emu = undefined
@@ -229,6 +230,9 @@ describe('a device number bound to an outside MODBUS TCP endpoint', () => {
       unit: 3,
       bound: true,
     })
+    const all = (await control(emu!, 'GET', '/modbus')) as Json
+    expect(all.bindings).toEqual([`PLC01=127.0.0.1:${device.port}/3`])
+    expect((all.devices as Json[]).filter((d) => d.bound).map((d) => d.device_code)).toEqual(['PLC01'])
     // an address the simulated controllers do not have: the value can only come from outside
     const sensor = await addSensor(admin, id, 1000, 'float32', 'x*2')
     await tick(1000)
@@ -311,7 +315,7 @@ describe('a device number bound to an outside MODBUS TCP endpoint', () => {
     expect(fTime).toBe((await control(emu!, 'GET', '/clock')).time)
   })
 
-  it('one that refuses connections is not connected either, and the list answers at once', async () => {
+  it('one that refuses connections is not connected either', async () => {
     const port = await freePort('127.0.0.1')
     const { admin } = await start([{ device_code: 'GONE01', host: '127.0.0.1', port, unit: 1 }])
     const id = await addDevice(admin, 'GONE01')

@@ -88,6 +88,8 @@ export function loopbackServer(ctx: Ctx, code: string, log?: ServerLog): Promise
 export async function endpointOf(ctx: Ctx, code: string, log?: ServerLog): Promise<Endpoint> {
   const b = bindingOf(ctx, code)
   if (b) return { device_code: code, host: b.host, port: b.port, unit: b.unit, bound: true }
+  // a device deleted while a sampling round was under way gets no new server
+  if (!deviceByCode(ctx.db, code)) throw new ModbusFailure(`设备${code}不存在`)
   const server = await loopbackServer(ctx, code, log)
   return { device_code: code, host: server.host, port: server.port, unit: LOOPBACK_UNIT, bound: false }
 }
