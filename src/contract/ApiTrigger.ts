@@ -88,4 +88,6 @@ export interface TriggerListBody {
 export interface PersonRecord {
   id: Code
   name: string
+  /** where the SMS goes */
+  phone?: string
 }

@@ -112,6 +112,17 @@ export interface DeviceRecord {
   device_code: string
   /** creation time, milliseconds since the epoch */
   atime: number
+  scene_id?: number
+  /** sort position, 1 to 10 */
+  seq?: number
+  /** 83: MODBUS RTU */
+  iot_node_type?: Code
+  /** 16 online, 17 offline, 18 not connected */
+  iot_node_status?: Code
+  data?: {
+    iot_node_type?: string
+    iot_node_status?: string
+  } | null
 }
 
 /** Body of `/Device/add` and `/Device/update`, fields in the order sent. */

@@ -30,7 +30,7 @@ export const SUB_ACCOUNT_DEVICES = '子账号无权修改设备配置'
 export const NAME_MAX = 50
 
 /** A device as the device list carries it: codes at the top, their texts in `data`. */
-export function deviceRecord(ctx: Ctx, d: DeviceRow): DeviceRecord & Record<string, unknown> {
+export function deviceRecord(ctx: Ctx, d: DeviceRow): DeviceRecord {
   return {
     id: d.id,
     name: d.name,
