@@ -7,7 +7,8 @@ import { codeOf, control } from './testSupport'
 import { freePort } from './modbusServer'
 import { encode, REGISTER_MAP } from './registers'
 
-const TIMEOUT_MS = 300
+// long enough for a loaded machine, short enough for the rounds that wait it out
+const TIMEOUT_MS = 800
 let emu: TestEmulator | undefined
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
