@@ -171,12 +171,6 @@ function setState(ctx: Ctx, code: string, status: number, log?: ServerLog): void
   )
 }
 
-/** Writes registers of a device (functions 06 and 16), as the test controls and tools do. */
-export async function writeDeviceRegisters(ctx: Ctx, code: string, address: number, words: readonly number[]) {
-  const endpoint = await endpointOf(ctx, code)
-  await linkTo(ctx, endpoint.host, endpoint.port).writeHolding(endpoint.unit, address, words)
-}
-
 /** Forgets a deleted device: its loopback server and connection close, its state goes. */
 export async function forgetModbusDevice(ctx: Ctx, code: string): Promise<void> {
   const s = state(ctx)

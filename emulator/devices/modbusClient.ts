@@ -1,5 +1,5 @@
 // The reading side of MODBUS TCP: one kept connection per endpoint (host and port), its
-// requests one at a time, each with the unit id of the device it is meant for.
+// reads one at a time, each with the unit id of the device it is meant for.
 //
 // A connection that fails or times out is dropped and made again for the next request; an
 // exception answer (the device refused the address, say) keeps it, since the device answered.
@@ -73,17 +73,6 @@ export class ModbusLink {
       c.setID(unit)
       const answer = await c.readHoldingRegisters(address, length)
       return answer.data.slice(0, length)
-    })
-  }
-
-  /** Function 06 for one register, 16 for several. */
-  writeHolding(unit: number, address: number, words: readonly number[]): Promise<void> {
-    if (words.length < 1 || words.length > MAX_WRITE)
-      return Promise.reject(new ModbusFailure(`一次最多写入${MAX_WRITE}个寄存器`))
-    return this.run(async (c) => {
-      c.setID(unit)
-      if (words.length === 1) await c.writeRegister(address, words[0])
-      else await c.writeRegisters(address, [...words])
     })
   }
 
