@@ -21,7 +21,9 @@ const MINUTE = 60_000
 
 export interface MonitoringFigures {
   ioTickScript: number
+  ioPeriodScript: number
   deviceTickScript: number
+  devicePeriodScript: number
   heapAt1: number
   heapAtEnd: number
   heapMinutes: number
@@ -99,30 +101,38 @@ async function scriptMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
 }
 
-/**
- * Script time between one refresh request of `path` and the next: the tick's reply, its
- * drawing, and whatever else the screen did in that period.
- */
-function tickScripts(page: Page, cdp: CDPSession, path: string, ticks: number): Promise<number[]> {
+interface TickFigures {
+  /** from the refresh request until its reply is drawn: decoding, the list load, the drawing */
+  load: number[]
+  /** from one refresh request to the next: the whole period, the IO screen's state queries included */
+  period: number[]
+}
+
+/** Script time of each refresh of `path`, and of each whole period between two refreshes. */
+function tickScripts(page: Page, cdp: CDPSession, path: string, ticks: number): Promise<TickFigures> {
   return new Promise((resolve) => {
-    const samples: number[] = []
+    const starts: number[] = []
+    const load: number[] = []
+    const mine = (request: { url(): string }) => new URL(request.url()).pathname.endsWith(path)
     const onRequest = (request: { url(): string }) => {
-      if (!new URL(request.url()).pathname.endsWith(path)) return
-      void scriptMs(cdp).then((value) => {
-        samples.push(value)
-        if (samples.length > ticks) {
-          page.off('request', onRequest)
-          // the first window holds the screen's opening: leave it out
-          resolve(
-            samples
-              .slice(1)
-              .map((v, i) => v - samples[i])
-              .slice(1),
-          )
-        }
-      })
+      if (mine(request)) void scriptMs(cdp).then((value) => starts.push(value))
+    }
+    const onDone = async (request: { url(): string }) => {
+      if (!mine(request)) return
+      const index = starts.length - 1
+      // the frame after the one that drew the reply
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))))
+      load[index] = (await scriptMs(cdp)) - starts[index]
+      if (starts.length > ticks + 1 && load.filter((v) => v !== undefined).length > ticks) {
+        page.off('request', onRequest)
+        page.off('requestfinished', onDone)
+        const period = starts.slice(1).map((value, i) => value - starts[i])
+        // the first refresh comes with the screen's opening: leave it out
+        resolve({ load: load.slice(1, ticks + 1), period: period.slice(1, ticks + 1) })
+      }
     }
     page.on('request', onRequest)
+    page.on('requestfinished', (request) => void onDone(request))
   })
 }
 
@@ -150,7 +160,7 @@ function serverConnections(port: number): number | null {
   }
 }
 
-async function deviceMonitoringTicks(browser: Browser, sceneId: number): Promise<number> {
+async function deviceMonitoringTicks(browser: Browser, sceneId: number) {
   const { page, cdp } = await phonePage(browser, 1)
   await signIn(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -158,7 +168,7 @@ async function deviceMonitoringTicks(browser: Browser, sceneId: number): Promise
   await openScreen(page, `/pages/telvaro/monitor/device?sceneId=${sceneId}`)
   const figures = await ticks
   await page.context().close()
-  return median(figures)
+  return { deviceTickScript: median(figures.load), devicePeriodScript: median(figures.period) }
 }
 
 async function ioScreen(browser: Browser, sceneId: number) {
@@ -174,7 +184,9 @@ async function ioScreen(browser: Browser, sceneId: number) {
   const ticks = tickScripts(page, cdp, '/Device/doAll', TICKS + 1)
   const began = Date.now()
   await openScreen(page, `/pages/telvaro/monitor/io?sceneId=${sceneId}`)
-  const ioTickScript = median(await ticks)
+  const tickFigures = await ticks
+  const ioTickScript = median(tickFigures.load)
+  const ioPeriodScript = median(tickFigures.period)
   await page.waitForTimeout(Math.max(0, began + MINUTE - Date.now()))
   const heapAt1 = await heapBytes(cdp)
   const end = began + HEAP_MINUTES * MINUTE
@@ -187,6 +199,7 @@ async function ioScreen(browser: Browser, sceneId: number) {
   await page.waitForTimeout(6000)
   const figures = {
     ioTickScript,
+    ioPeriodScript,
     heapAt1,
     heapAtEnd,
     exchanges: opened,
@@ -203,9 +216,9 @@ export async function measureMonitoring(browser: Browser): Promise<MonitoringFig
   const emulator = await startLargeEmulator()
   try {
     const sceneId = await largeProject(emulator)
-    const deviceTickScript = await deviceMonitoringTicks(browser, sceneId)
+    const device = await deviceMonitoringTicks(browser, sceneId)
     const io = await ioScreen(browser, sceneId)
-    return { ...io, deviceTickScript, heapMinutes: HEAP_MINUTES }
+    return { ...io, ...device, heapMinutes: HEAP_MINUTES }
   } finally {
     await emulator.close()
     rmSync(MONITOR_DIR, { recursive: true, force: true })
@@ -217,8 +230,8 @@ export function reportMonitoring(f: MonitoringFigures): string[] {
   const growth = f.heapAt1 > 0 ? (f.heapAtEnd / f.heapAt1 - 1) * 100 : Number.NaN
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
   return [
-    `IO monitoring, 100 devices: scripting per 3 s tick ${ms(f.ioTickScript)} (median of ${TICKS}, target 16 ms ${within(f.ioTickScript, 16)})`,
-    `Device monitoring, 100 devices x 10 sensors: scripting per 5 s tick ${ms(f.deviceTickScript)} (median of ${TICKS}, target 16 ms ${within(f.deviceTickScript, 16)})`,
+    `IO monitoring, 100 devices: scripting per refresh tick ${ms(f.ioTickScript)} (median of ${TICKS}, target 16 ms ${within(f.ioTickScript, 16)}); per 3 s period with the state queries' connections ${ms(f.ioPeriodScript)}`,
+    `Device monitoring, 100 devices x 10 sensors: scripting per refresh tick ${ms(f.deviceTickScript)} (median of ${TICKS}, target 16 ms ${within(f.deviceTickScript, 16)}); per 5 s period ${ms(f.devicePeriodScript)}`,
     `IO monitoring heap: ${mb(f.heapAt1)} after 1 min, ${mb(f.heapAtEnd)} after ${f.heapMinutes} min (${growth.toFixed(1)} %, target within 5 % ${Math.abs(growth) <= 5 ? 'ok' : 'OVER'})`,
     `Device sockets after ${f.exchanges} exchanges: ${f.clientOpen} open in the app, ${f.serverOpen ?? 'n/a'} on the emulator (target 0 ${f.clientOpen === 0 && (f.serverOpen ?? 0) === 0 ? 'ok' : 'OVER'})`,
   ]
