@@ -17,7 +17,14 @@ import {
 const ADMIN_PHONE = '13800138000'
 const submit = (page: Page) => page.locator('form button[type="submit"]')
 const field = (page: Page, name: string) => page.locator(`form input[name="${name}"]`)
-const row = (page: Page, name: string) => page.locator(`.tv-mine-row[data-row="${name}"]`)
+/** The rows of the Personal centre, by their names in either language. */
+const ROW_NAMES: Record<string, RegExp> = {
+  subaccount: /^(子账号|Sub Account)$/,
+  profile: /^(个人信息|My Information)$/,
+  version: /^(当前版本|Version)\s*v/,
+  cancel: /^(注销账号|Account cancellation)$/,
+}
+const row = (page: Page, name: string) => page.getByRole('button', { name: ROW_NAMES[name] })
 const versionRow = (page: Page) => page.getByRole('button', { name: /^(当前版本|Version)\s*v/ })
 const dialog = (page: Page) => page.locator('ion-alert.tv-dialog')
 const dialogButton = (page: Page, name: string) => dialog(page).getByRole('button', { name })
@@ -192,11 +199,11 @@ test.describe('signing in', () => {
     await expect(page.locator('.tv-tab-text')).toHaveText(['monitor', 'alarm', 'project', 'my'])
     await expect(row(page, 'subaccount')).toContainText('Sub Account')
     await expect(row(page, 'cancel')).toContainText('Account cancellation')
-    await expect(page.locator('.tv-mine-out')).toHaveText('Sign out')
+    await expect(page.getByRole('button', { name: /^(退出登录|Sign out)$/ })).toHaveText('Sign out')
     await shot(page, 'mine', 'en')
 
     // and back to Chinese
-    await page.locator('.tv-mine-out').click()
+    await page.getByRole('button', { name: /^(退出登录|Sign out)$/ }).click()
     await chooseLanguage(page, '中文')
     await signIn(page)
     await expect(page.locator('.tv-tab-text')).toHaveText(['监控中心', '报警记录', '项目列表', '个人中心'])
@@ -208,7 +215,7 @@ test.describe('registration', () => {
 
   test('with the SMS code, then signing in with the new account', async ({ page, platform }) => {
     await openApp(page)
-    await page.locator('.tv-links a', { hasText: '创建账号' }).click()
+    await page.getByRole('link', { name: '创建账号' }).click()
     await expect(submit(page)).toHaveText('注册')
     await shot(page, 'register', 'zh')
 
@@ -252,7 +259,7 @@ test.describe('registration', () => {
   test('in English: the code button counts in seconds and says how long to wait', async ({ page, platform }) => {
     await openApp(page)
     await chooseLanguage(page, 'English')
-    await page.locator('.tv-links a', { hasText: 'Create an Account' }).click()
+    await page.getByRole('link', { name: 'Create an Account' }).click()
     await expect(submit(page)).toHaveText('Register')
     await shot(page, 'register', 'en')
 
@@ -273,7 +280,7 @@ test.describe('password recovery', () => {
 
   test('reset with the SMS code, then sign in with the new password only', async ({ page, platform }) => {
     await openApp(page)
-    await page.locator('.tv-links a', { hasText: '忘记密码' }).click()
+    await page.getByRole('link', { name: '忘记密码' }).click()
     await expect(page).toHaveURL(/\/pages\/login\/forget$/)
     await expect(page.locator('.tv-forget-title')).toHaveText('岚拓通物联网管理平台')
     await expect(page.locator('.tv-lang')).toHaveCount(0)
@@ -328,7 +335,7 @@ test.describe('password recovery', () => {
   }) => {
     await openApp(page)
     await chooseLanguage(page, 'English')
-    await page.locator('.tv-links a', { hasText: 'Forgot password' }).click()
+    await page.getByRole('link', { name: 'Forgot password' }).click()
     await expect(page.locator('.tv-forget-title')).toHaveText('Telvaro Cloud IoT Management Platform')
     await expect(page.locator('.tv-forget-code')).toHaveText('Code')
     await expect(submit(page)).toHaveText('Enter')
@@ -345,9 +352,9 @@ test.describe('password recovery', () => {
     await requestCode(page, platform, ADMIN_PHONE, true)
     await expect(page.locator('.tv-forget-code')).toHaveText(/^\d{1,2}S$/)
 
-    await page.locator('.tv-forget-links a', { hasText: 'return to login' }).click()
+    await page.getByRole('link', { name: 'return to login' }).click()
     await expect(page).toHaveURL(/\/pages\/login\/login$/)
-    await page.locator('.tv-links a', { hasText: 'Create an Account' }).click()
+    await page.getByRole('link', { name: 'Create an Account' }).click()
     // one countdown for both screens: no second code early
     await expect(page.locator('.tv-code-button')).toHaveText(/^\d{1,2}S$/)
   })
