@@ -1,7 +1,7 @@
 // Live monitoring: device monitoring, the sensor detail with its curve and trigger, and IO
 // monitoring over the device WebSocket, against the simulated controllers.
 import type { APIRequestContext, Page, Request, WebSocket } from '@playwright/test'
-import { chooseLanguage, expect, expectToast, openApp, shot, signIn, test } from './support'
+import { chooseLanguage, contrastOf, expect, expectToast, hitArea, openApp, shot, signIn, test } from './support'
 
 type Lang = 'zh' | 'en'
 const LANGS: Lang[] = ['zh', 'en']
@@ -175,6 +175,21 @@ test.describe('IO monitoring', () => {
       await expect.poll(async () => (await controller(request, F_ONLINE)).points.do[n]).toBe(0)
       await expect(diDot(page, F_ONLINE, n)).toHaveClass(/tv-dot-off/, { timeout: 4500 })
       await shot(page, 'io', lang)
+
+      // every control a 44 px tap, the small texts readable
+      for (const control of [
+        doSwitch(page, F_ONLINE, 0),
+        aoRow(page, F_ONLINE, 0).locator('button'),
+        heading(page, F_ONLINE),
+      ]) {
+        const area = await hitArea(control)
+        expect(Math.min(area.width, area.height)).toBeGreaterThanOrEqual(44)
+      }
+      for (const label of [
+        group(page, F_ONLINE).locator('.tv-value').first(),
+        aoRow(page, F_ONLINE, 0).locator('button'),
+      ])
+        expect(await contrastOf(label)).toBeGreaterThanOrEqual(4.5)
     })
 
     test(`an AO write reaches the controller; an empty field opens no connection (${lang})`, async ({
@@ -396,7 +411,9 @@ test.describe('sensor detail', () => {
       await expect(inScreen(page, SENSOR, '.tv-row dd:visible').nth(0)).toHaveText(/^-?\d+(\.\d+)?A$/)
       await expect(inScreen(page, SENSOR, '.tv-row dd:visible').nth(1)).toHaveText('配电柜控制器')
       await expect(inScreen(page, SENSOR, '.tv-row dd:visible').nth(4)).toHaveText('在线')
-      await expect(inScreen(page, SENSOR, '.tv-row dd:visible').nth(4)).toHaveCSS('color', 'rgb(24, 160, 88)')
+      await expect(inScreen(page, SENSOR, '.tv-row dd:visible').nth(4)).toHaveCSS('color', 'rgb(19, 128, 63)')
+      for (const row of [0, 4])
+        expect(await contrastOf(inScreen(page, SENSOR, '.tv-row dd:visible').nth(row))).toBeGreaterThanOrEqual(4.5)
       await expect(inScreen(page, SENSOR, '.tv-row dd:visible').nth(5)).toHaveText(
         /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
       )
@@ -411,6 +428,11 @@ test.describe('sensor detail', () => {
       const canvas = inScreen(page, SENSOR, '.tv-line-chart canvas').first()
       await expect(canvas).toBeVisible()
       await expect(inScreen(page, SENSOR, '.tv-period')).toHaveText([...T.periods])
+      for (const index of [0, 1]) {
+        const button = inScreen(page, SENSOR, '.tv-period').nth(index)
+        expect((await hitArea(button)).height).toBeGreaterThanOrEqual(44)
+        expect(await contrastOf(button)).toBeGreaterThanOrEqual(4.5)
+      }
       await shot(page, 'sensor-curve-1H', lang)
       for (const [index, type] of [
         [1, 2],
