@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOk, pageRows, pageTotal, sameValue } from './reply'
+import { isOk, sameValue } from './reply'
 
 describe('codes and ids compared by value', () => {
   it.each([
@@ -31,19 +31,5 @@ describe('codes and ids compared by value', () => {
     [null, false],
   ])('reply %j is a success: %s', (reply, ok) => {
     expect(isOk(reply as { code: number })).toBe(ok)
-  })
-})
-
-describe('paged replies', () => {
-  const reply = (data: unknown) => ({ code: 0, msg: '', data })
-  it.each([
-    [reply({ data: { data: [{ id: 1 }], total: 1 } }), [{ id: 1 }], 1],
-    [reply({ data: null }), [], null],
-    [reply(null), [], null],
-    [reply({ data: { data: 'x', total: 'many' } }), [], null],
-    [reply({ data: { total: '5' } }), [], 5],
-  ])('%j', (r, rows, total) => {
-    expect(pageRows(r)).toEqual(rows)
-    expect(pageTotal(r)).toBe(total)
   })
 })

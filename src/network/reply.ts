@@ -1,5 +1,3 @@
-import type { ApiResponse } from '@/contract'
-
 /** The platform sends codes as numbers or as text: 0 and "0" both mean success. */
 export function isOk(reply: { code?: unknown } | null | undefined): boolean {
   return reply !== null && reply !== undefined && sameValue(reply.code, 0)
@@ -24,18 +22,4 @@ function plain(value: unknown): string | null {
     return /^-?\d+$/.test(text) && text.length < 16 ? String(Number(text)) : text
   }
   return null
-}
-
-/** The records of a paged reply (`data.data.data`); null page or a missing array give none. */
-export function pageRows<T>(reply: ApiResponse<unknown>): T[] {
-  const page = (reply.data as { data?: { data?: unknown } | null } | null | undefined)?.data
-  const rows = page?.data
-  return Array.isArray(rows) ? (rows as T[]) : []
-}
-
-/** `total` of a paged reply, when the platform gives a usable one. */
-export function pageTotal(reply: ApiResponse<unknown>): number | null {
-  const page = (reply.data as { data?: { total?: unknown } | null } | null | undefined)?.data
-  const total = Number(page?.total)
-  return page?.total !== undefined && page?.total !== null && Number.isFinite(total) ? total : null
 }
