@@ -3,6 +3,7 @@
 //   by side with the entry instead of one after another as each import is found.
 // - What the app needs soon after (the overlays, the page transition, the HTTP client) is named
 //   there too, for the app to fetch once the first screen is idle.
+// - The entry opens with V8's compile hint (see COMPILE_HINT).
 // - The chart and the video player are reached only by dynamic imports, so they land in chunks
 //   that no screen reaches statically: a screen, and so the monitoring prefetch, never carries them.
 import type { Plugin, Rollup } from 'vite'
@@ -29,6 +30,14 @@ const ahead = [
 const ionRouterOutlet = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/
 // the screens, and the app frame's own pieces (the tab shell) that the router fetches
 const screenModule = /[\\/]src[\\/](pages[\\/].+|app[\\/][^\\/]+)\.vue$/
+
+/**
+ * V8's compile hint for a file whose functions nearly all run as the app starts (the entry:
+ * Vue, Ionic's frame, the router, the sign-in screen). The browser then compiles them while
+ * the file streams in, on a background thread, instead of one by one on the main thread as
+ * each is first called. It must be the file's first line.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 type Chunk = Rollup.OutputChunk
 type Bundle = Rollup.OutputBundle
@@ -113,9 +122,14 @@ export function firstScreenPlugin(): Plugin {
         }
       }
     },
-    generateBundle(_options, bundle) {
-      const faults = heavyCodeFaults(bundle)
-      if (faults.length) this.error(`heavy code where it does not belong:\n  ${faults.join('\n  ')}`)
+    generateBundle: {
+      // after Vite's own additions to the chunks, so that the hint stays the first line
+      order: 'post',
+      handler(_options, bundle) {
+        const faults = heavyCodeFaults(bundle)
+        if (faults.length) this.error(`heavy code where it does not belong:\n  ${faults.join('\n  ')}`)
+        for (const chunk of chunks(bundle)) if (chunk.isEntry) chunk.code = COMPILE_HINT + chunk.code
+      },
     },
     transformIndexHtml: {
       order: 'post',
