@@ -17,9 +17,10 @@ import { i18n, LOCALE_KEY, setLocale, toLocale } from './locale'
 import { phone } from './native'
 
 /**
- * Once the first screen is idle, fetch what the next taps need: the overlays (every message,
- * also the one that says the platform cannot be reached) and the page transition. The build
- * lists them in index.html; each goes into the module map, so that a later import finds it.
+ * Once the first screen has settled, fetch what the next taps need: the overlays (every
+ * message, also the one that says the platform cannot be reached) and the page transition.
+ * The build lists them in index.html; each goes into the module map, so that a later import
+ * finds it.
  */
 function fetchAhead() {
   const list = document.getElementById('tv-ahead')?.textContent
@@ -48,11 +49,19 @@ function fetchAhead() {
   }
 }
 
-function whenIdle(task: () => void) {
-  const start = () =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(task, { timeout: 3000 }) : setTimeout(task, 200)
-  if (document.readyState === 'complete') start()
-  else window.addEventListener('load', start, { once: true })
+/** How long the first screen has to itself before anything is fetched ahead of need. */
+const AHEAD_AFTER_MS = 1000
+
+/**
+ * Runs a task once the first screen has settled: its first frames, Ionic's own set-up once
+ * idle and the stored values the screen reads come first, then an idle moment of the browser.
+ * (A tap that needs one of the files before then simply fetches it.)
+ */
+function whenSettled(task: () => void) {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 3000 })
+    else task()
+  }, AHEAD_AFTER_MS)
 }
 
 async function boot() {
@@ -70,17 +79,18 @@ async function boot() {
     .then((info) => (StatusBar.value = info.statusBarHeight))
     .catch(() => undefined)
 
+  // Every start shows the sign-in screen, whatever a stored token says. Navigating there before
+  // the router is installed spares it a first navigation to the address the page was opened at
+  // (and the fetch of that screen's code).
+  watchLoadFailures(router)
+  await router.replace(LOGIN_PAGE)
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', swipeBackEnabled: true, innerHTMLTemplatesEnabled: false })
     .use(i18n)
     .use(router)
-  watchLoadFailures(router)
-
-  // every start shows the sign-in screen, whatever a stored token says
-  await router.replace(LOGIN_PAGE)
   await router.isReady()
   app.mount('#app')
-  whenIdle(fetchAhead)
+  whenSettled(fetchAhead)
 }
 
 boot().catch((error: unknown) => console.error('the app could not start', error))
