@@ -1,12 +1,16 @@
 import type { Page, Request } from '@playwright/test'
 import {
   ADMIN,
+  alertDialog,
   answerConfirm,
+  backButton,
   chooseLanguage,
   expect,
   expectToast,
   openApp,
+  openTab,
   type Platform,
+  screenTitled,
   shot as takeShot,
   signIn,
   solidPng,
@@ -64,24 +68,54 @@ async function recordAddresses(page: Page) {
   }
 }
 
-const mineRow = (page: Page, name: 'profile' | 'subaccount') => page.locator(`.tv-mine-row[data-row="${name}"]`)
-const profile = (page: Page) => page.locator('ion-content.tv-user')
+/** The rows of the Personal centre, by their names in either language. */
+const ROW_NAMES = { profile: /^(个人信息|My Information)$/, subaccount: /^(子账号|Sub Account)$/ }
+const mineRow = (page: Page, name: keyof typeof ROW_NAMES) => page.getByRole('button', { name: ROW_NAMES[name] })
+/** The fields of the account screens, by their labels in either language. */
+const FIELD_NAMES = {
+  name: /^(用户名|userame)$/,
+  password: /^(密码|password)$/,
+  phone: /^(手机号|phone)$/,
+  type: /^(用户类型|type) /,
+  reTime: /^(注册时间|registration time) /,
+  account: /^(子账号|Username)$/,
+}
+type FieldName = keyof typeof FIELD_NAMES
+const field = (page: Page, name: FieldName) => page.getByRole('textbox', { name: FIELD_NAMES[name] })
+/** The one button that sends the form on screen, under each of its names. */
+const submit = (page: Page) =>
+  page.getByRole('button', { name: /^(保存修改|Save changes|新 增|保 存 修 改|Confirm|确定|confirm)$/ })
+const avatarButton = (page: Page) => page.getByRole('button', { name: /^(修改头像|Modify Avatar)$/ })
 const subs = (page: Page) => page.locator('ion-content.tv-subs')
-const subForm = (page: Page) => page.locator('ion-content.tv-subform')
-const rights = (page: Page) => page.locator('ion-content.tv-rights')
-const card = (page: Page, name: string) => subs(page).locator('.tv-sub-card').filter({ hasText: name })
-const sheet = (page: Page) => page.locator('ion-action-sheet.tv-action-sheet')
-/** The screen whose content carries this class: its bar and its controls. */
-const screenOf = (page: Page, content: string) => page.locator(`.ion-page:has(> ion-content.${content})`)
-const barTitle = (page: Page, content: string) => screenOf(page, content).locator('ion-header .tv-bar-title')
-const backOf = (page: Page, content: string) => screenOf(page, content).getByRole('button', { name: /^(返回|Back)$/ })
-const addButton = (page: Page) => screenOf(page, 'tv-subs').getByRole('button', { name: /^(新增|Add)$/ })
+/** A sub-account's card: a button named by the account's name and what follows it. */
+const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}(?![\\w])`) })
+/** The action sheet of one sub-account, headed by its name. */
+const sheet = (page: Page, name: string) => page.getByRole('dialog', { name })
+const SHEET_NAMES = {
+  empower: /^(授权|empower)$/,
+  modify: /^(修改|edit)$/,
+  delete: /^(删除|delete)$/,
+  cancel: /^(取消|cancel)$/,
+}
+const sheetButton = (page: Page, name: string, action: keyof typeof SHEET_NAMES) =>
+  sheet(page, name).getByRole('button', { name: SHEET_NAMES[action] })
+/** The rights screen's project list and its boxes, each named by its project. */
+const projectList = (page: Page) => page.getByRole('group', { name: /^(项目列表|Item List)$/ })
+const projectBoxes = (page: Page) => projectList(page).getByRole('checkbox')
+const projectBox = (page: Page, name: string) => projectList(page).getByRole('checkbox', { name, exact: true })
+const ticked = (page: Page) => projectList(page).getByRole('checkbox', { checked: true })
+const addButton = (page: Page) => page.getByRole('button', { name: /^(新增|Add)$/ })
+
+async function expectProjectNames(page: Page, names: string[]) {
+  await expect(projectBoxes(page)).toHaveCount(names.length)
+  for (const [i, name] of names.entries()) await expect(projectBoxes(page).nth(i)).toHaveAccessibleName(name)
+}
 
 async function openSheet(page: Page, name: string, action: 'empower' | 'modify' | 'delete' | 'cancel') {
   await card(page, name).click()
-  await expect(sheet(page)).toBeVisible()
-  await sheet(page).locator(`.tv-sheet-${action}`).click()
-  await expect(sheet(page)).toBeHidden()
+  await expect(sheet(page, name)).toBeVisible()
+  await sheetButton(page, name, action).click()
+  await expect(sheet(page, name)).toBeHidden()
 }
 
 async function scenes(platform: Platform, account: { name: string; password: string }) {
@@ -100,26 +134,25 @@ test.describe('my information', () => {
     const watch = watchCalls(page)
     await start(page, 'zh')
     await mineRow(page, 'profile').click()
-    await expect(barTitle(page, 'tv-user')).toHaveText('个人信息')
-    const form = profile(page)
-    await expect(form.locator('input[name="name"]')).toHaveValue(ADMIN.name)
-    await expect(form.locator('input[name="name"]')).toHaveAttribute('readonly', '')
-    await expect(form.locator('input[name="phone"]')).toHaveValue(ADMIN_PHONE)
-    await expect(form.locator('input[name="phone"]')).toHaveAttribute('type', 'tel')
-    await expect(form.locator('input[name="type"]')).toHaveAttribute('placeholder', '管理员')
-    await expect(form.locator('input[name="reTime"]')).toHaveAttribute('placeholder', TIME)
-    await expect(form.locator('.tv-avatar')).toContainText('修改头像')
-    await expect(form.locator('.tv-avatar-img')).toHaveAttribute('src', /\/image\/wechat\/iot\/default_logo\.jpg$/)
+    await expect(page.getByRole('heading', { name: '个人信息', exact: true })).toBeVisible()
+    await expect(field(page, 'name')).toHaveValue(ADMIN.name)
+    await expect(field(page, 'name')).toHaveAttribute('readonly', '')
+    await expect(field(page, 'phone')).toHaveValue(ADMIN_PHONE)
+    await expect(field(page, 'phone')).toHaveAttribute('type', 'tel')
+    await expect(field(page, 'type')).toHaveAttribute('placeholder', '管理员')
+    await expect(field(page, 'reTime')).toHaveAttribute('placeholder', TIME)
+    await expect(avatarButton(page)).toContainText('修改头像')
+    await expect(avatarButton(page).locator('img')).toHaveAttribute('src', /\/image\/wechat\/iot\/default_logo\.jpg$/)
     await shot(page, 'user', 'zh')
 
     // a wrong number is refused before anything is sent, and the screen stays
     for (const bad of ['1380013800', '138001380000', '12800138000', '16800138000', '1380013800a']) {
-      await form.locator('input[name="phone"]').fill(bad)
-      await form.locator('button[type="submit"]').click()
+      await field(page, 'phone').fill(bad)
+      await submit(page).click()
       await expectToast(page, '手机号码有误，请重填')
     }
     expect(watch.to('/ApiUserInfo/update')).toHaveLength(0)
-    await expect(barTitle(page, 'tv-user')).toHaveText('个人信息')
+    await expect(page.getByRole('heading', { name: '个人信息', exact: true })).toBeVisible()
 
     // the chosen picture shows at once and is uploaded; the platform's address replaces it
     let sentForm = ''
@@ -129,7 +162,7 @@ test.describe('my information', () => {
     })
     const chooser = page.waitForEvent('filechooser')
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/ApiUserInfo/headFile'))
-    await form.locator('.tv-avatar').click()
+    await avatarButton(page).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(24, 24, [30, 160, 90]) })
     const upload = await uploaded
     const request = upload.request()
@@ -139,10 +172,10 @@ test.describe('my information', () => {
     expect(sentForm).toMatch(/name="file"; filename="me\.png"\r\nContent-Type: image\/png/)
     const path = ((await upload.json()) as { path: string }).path
     expect(path).toMatch(/^http:\/\/localhost:\d+\/lpro\/upload\/\d{4}\/[0-9a-f]{32}\.png$/)
-    await expect(form.locator('.tv-avatar-img')).toHaveAttribute('src', path)
+    await expect(avatarButton(page).locator('img')).toHaveAttribute('src', path)
 
-    await form.locator('input[name="phone"]').fill('13912345678')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'phone').fill('13912345678')
+    await submit(page).click()
     await expectToast(page, '修改成功')
     const [update] = watch.to('/ApiUserInfo/update', 'PUT')
     expect(update.postDataJSON()).toEqual({ id: expect.anything(), phone: '13912345678', wx_img_url: path })
@@ -153,8 +186,8 @@ test.describe('my information', () => {
     // the next visit shows the saved number and picture; the renewed token is the user key now
     const before = watch.calls.length
     await mineRow(page, 'profile').click()
-    await expect(profile(page).locator('input[name="phone"]')).toHaveValue('13912345678')
-    await expect(profile(page).locator('.tv-avatar-img')).toHaveAttribute('src', path)
+    await expect(field(page, 'phone')).toHaveValue('13912345678')
+    await expect(avatarButton(page).locator('img')).toHaveAttribute('src', path)
     const reload = watch.calls.slice(before).find((c) => c.url().endsWith('/ApiUserInfo/getInfo'))!
     const headers = reload.headers()
     expect(headers['access-token']).toBeTruthy()
@@ -170,25 +203,24 @@ test.describe('my information', () => {
     const watch = watchCalls(page)
     await start(page, 'en')
     await mineRow(page, 'profile').click()
-    await expect(barTitle(page, 'tv-user')).toHaveText('My Information')
-    const form = profile(page)
-    await expect(form.locator('input[name="type"]')).toHaveAttribute('placeholder', '管理员')
-    await expect(form.locator('.tv-avatar')).toContainText('Modify Avatar')
-    await expect(form.locator('button[type="submit"]')).toHaveText('Save changes')
+    await expect(page.getByRole('heading', { name: 'My Information', exact: true })).toBeVisible()
+    await expect(field(page, 'type')).toHaveAttribute('placeholder', '管理员')
+    await expect(avatarButton(page)).toContainText('Modify Avatar')
+    await expect(submit(page)).toHaveText('Save changes')
     await shot(page, 'user', 'en')
 
-    await form.locator('input[name="phone"]').fill('13900139001') // a sub-account holds it
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'phone').fill('13900139001') // a sub-account holds it
+    await submit(page).click()
     await expectToast(page, 'Modification failed')
-    await expect(barTitle(page, 'tv-user')).toHaveText('My Information')
+    await expect(page.getByRole('heading', { name: 'My Information', exact: true })).toBeVisible()
 
-    await form.locator('input[name="phone"]').fill('+8613800138000')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'phone').fill('+8613800138000')
+    await submit(page).click()
     await expectToast(page, 'The phone number is incorrect, please fill it in again')
     expect(watch.to('/ApiUserInfo/update')).toHaveLength(1)
 
-    await form.locator('input[name="phone"]').fill('15012345678')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'phone').fill('15012345678')
+    await submit(page).click()
     await expectToast(page, 'Successfully modified')
     expect(watch.to('/ApiUserInfo/update')[1].postDataJSON()).toMatchObject({ phone: '15012345678', wx_img_url: '' })
     await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
@@ -244,7 +276,7 @@ test.describe('sub-accounts', () => {
     void platform
     await start(page, 'zh')
     await mineRow(page, 'subaccount').click()
-    await expect(barTitle(page, 'tv-subs')).toHaveText('子账号列表')
+    await expect(page.getByRole('heading', { name: '子账号列表', exact: true })).toBeVisible()
     await expect(card(page, 'operator01')).toContainText('正常')
     await expect(card(page, 'operator01')).toContainText('普通用户')
     await expect(card(page, 'operator01')).toContainText('13900139001')
@@ -252,16 +284,16 @@ test.describe('sub-accounts', () => {
     await expect(card(page, 'viewer02')).toContainText('禁用')
     await expect(card(page, 'viewer02')).toContainText('项目数: 0')
     await expect(addButton(page)).toHaveText('新增')
-    await expect(backOf(page, 'tv-subs')).toBeVisible()
+    await expect(backButton(page)).toBeVisible()
     await shot(page, 'account', 'zh')
     await card(page, 'operator01').click()
-    await expect(sheet(page).locator('button')).toHaveText(['授权', '修改', '删除', '取消'])
-    await expect(sheet(page).locator('.tv-sheet-empower')).toHaveCSS('color', 'rgb(255, 170, 0)')
-    await expect(sheet(page).locator('.tv-sheet-modify')).toHaveCSS('color', 'rgb(0, 255, 0)')
-    await expect(sheet(page).locator('.tv-sheet-delete')).toHaveCSS('color', 'rgb(255, 0, 0)')
+    await expect(sheet(page, 'operator01').getByRole('button')).toHaveText(['授权', '修改', '删除', '取消'])
+    await expect(sheetButton(page, 'operator01', 'empower')).toHaveCSS('color', 'rgb(255, 170, 0)')
+    await expect(sheetButton(page, 'operator01', 'modify')).toHaveCSS('color', 'rgb(0, 255, 0)')
+    await expect(sheetButton(page, 'operator01', 'delete')).toHaveCSS('color', 'rgb(255, 0, 0)')
     await shot(page, 'account-sheet', 'zh')
-    await sheet(page).locator('.tv-sheet-cancel').click()
-    await expect(sheet(page)).toBeHidden()
+    await sheetButton(page, 'operator01', 'cancel').click()
+    await expect(sheet(page, 'operator01')).toBeHidden()
   })
 
   test('in English the platform texts are relabelled; deleting the last leaves No Data', async ({ page, platform }) => {
@@ -269,20 +301,20 @@ test.describe('sub-accounts', () => {
     const watch = watchCalls(page)
     await start(page, 'en')
     await mineRow(page, 'subaccount').click()
-    await expect(barTitle(page, 'tv-subs')).toHaveText('Sub Account List')
+    await expect(page.getByRole('heading', { name: 'Sub Account List', exact: true })).toBeVisible()
     await expect(card(page, 'operator01')).toContainText('Normal')
     await expect(card(page, 'operator01')).toContainText('Ordinary users')
     await expect(card(page, 'operator01')).toContainText('item: 1')
     await expect(card(page, 'viewer02')).toContainText('Prohibit')
     await shot(page, 'account', 'en')
     await card(page, 'viewer02').click()
-    await expect(sheet(page).locator('button')).toHaveText(['empower', 'edit', 'delete', 'cancel'])
+    await expect(sheet(page, 'viewer02').getByRole('button')).toHaveText(['empower', 'edit', 'delete', 'cancel'])
     await shot(page, 'account-sheet', 'en')
 
     // "No" sends nothing and the sheet is already closed
-    await sheet(page).locator('.tv-sheet-delete').click()
-    await expect(sheet(page)).toBeHidden()
-    await expect(page.locator('ion-alert.tv-confirm')).toContainText('Delete sub account?')
+    await sheetButton(page, 'viewer02', 'delete').click()
+    await expect(sheet(page, 'viewer02')).toBeHidden()
+    await expect(alertDialog(page)).toContainText('Delete sub account?')
     await answerConfirm(page, 'No')
     expect(watch.to('/ApiUserInfo/delete')).toHaveLength(0)
     await expect(card(page, 'viewer02')).toBeVisible()
@@ -322,34 +354,32 @@ test.describe('sub-accounts', () => {
     await mineRow(page, 'subaccount').click()
     await addButton(page).click()
     await expect(page).toHaveURL(/\/pages\/telvaro\/account\/form\?type=1$/)
-    const form = subForm(page)
-    await expect(barTitle(page, 'tv-subform')).toHaveText('新增子账号')
-    await expect(form.locator('button[type="submit"]')).toHaveText('新 增')
-    await expect(form.locator('input[name="type"]')).toHaveAttribute('placeholder', '普通用户')
-    await expect(form.locator('input[name="password"]')).toHaveAttribute('type', 'password')
+    await expect(page.getByRole('heading', { name: '新增子账号', exact: true })).toBeVisible()
+    await expect(submit(page)).toHaveText('新 增')
+    await expect(field(page, 'type')).toHaveAttribute('placeholder', '普通用户')
+    await expect(field(page, 'password')).toHaveAttribute('type', 'password')
     await shot(page, 'form-add', 'zh')
 
-    const name = form.locator('input[name="name"]')
+    const name = field(page, 'name')
     await name.pressSequentially('新 op_0/1+ab')
     await expect(name).toHaveValue('op01ab')
     await name.fill('')
 
-    const submit = form.locator('button[type="submit"]')
-    const steps: [field: string, value: string, message: string][] = [
+    const steps: [field: FieldName, value: string, message: string][] = [
       ['name', '', '请填写用户名'],
       ['name', 'abc', '用户名不能小于4个字符'],
       ['name', 'shift7', '请填写密码'],
       ['password', 'secret77', '手机号码有误，请重填'],
       ['phone', '12345678901', '手机号码有误，请重填'],
     ]
-    for (const [field, value, message] of steps) {
-      await form.locator(`input[name="${field}"]`).fill(value)
-      await submit.click()
+    for (const [name, value, message] of steps) {
+      await field(page, name).fill(value)
+      await submit(page).click()
       await expectToast(page, message)
     }
     expect(watch.to('/ApiUserInfo/addUser')).toHaveLength(0)
-    await form.locator('input[name="phone"]').fill('13712345678')
-    await submit.click()
+    await field(page, 'phone').fill('13712345678')
+    await submit(page).click()
     await expectToast(page, '新增成功')
     const [add] = watch.to('/ApiUserInfo/addUser', 'POST')
     expect(JSON.stringify(add.postDataJSON())).toBe(
@@ -363,12 +393,12 @@ test.describe('sub-accounts', () => {
 
     // a name the platform refuses shows its message, and the form keeps what was typed
     await addButton(page).click()
-    await subForm(page).locator('input[name="name"]').fill('shift7')
-    await subForm(page).locator('input[name="password"]').fill('secret77')
-    await subForm(page).locator('input[name="phone"]').fill('13712345679')
-    await subForm(page).locator('button[type="submit"]').click()
+    await field(page, 'name').fill('shift7')
+    await field(page, 'password').fill('secret77')
+    await field(page, 'phone').fill('13712345679')
+    await submit(page).click()
     await expectToast(page, '该用户名已被使用')
-    await expect(subForm(page).locator('input[name="phone"]')).toHaveValue('13712345679')
+    await expect(field(page, 'phone')).toHaveValue('13712345679')
   })
 
   test('create one in English', async ({ page, platform }) => {
@@ -376,27 +406,26 @@ test.describe('sub-accounts', () => {
     await start(page, 'en')
     await mineRow(page, 'subaccount').click()
     await addButton(page).click()
-    const form = subForm(page)
-    await expect(barTitle(page, 'tv-subform')).toHaveText('Add Sub Account')
-    await expect(form.locator('button[type="submit"]')).toHaveText('Confirm')
-    await expect(form.locator('input[name="name"]')).toHaveAttribute('placeholder', 'Please enter the username')
+    await expect(page.getByRole('heading', { name: 'Add Sub Account', exact: true })).toBeVisible()
+    await expect(submit(page)).toHaveText('Confirm')
+    await expect(field(page, 'name')).toHaveAttribute('placeholder', 'Please enter the username')
     await shot(page, 'form-add', 'en')
-    await form.locator('button[type="submit"]').click()
+    await submit(page).click()
     await expectToast(page, 'Please enter the username')
-    await form.locator('input[name="name"]').fill('abc')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'name').fill('abc')
+    await submit(page).click()
     await expectToast(page, 'User name cannot be less than 4 characters')
-    await form.locator('input[name="name"]').fill('operator01')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'name').fill('operator01')
+    await submit(page).click()
     await expectToast(page, 'Please enter the password')
-    await form.locator('input[name="password"]').fill('secret77')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'password').fill('secret77')
+    await submit(page).click()
     await expectToast(page, 'The phone number is incorrect, please fill it in again')
-    await form.locator('input[name="phone"]').fill('13712345678')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'phone').fill('13712345678')
+    await submit(page).click()
     await expectToast(page, 'Add failed') // the name is taken
-    await form.locator('input[name="name"]').fill('engineer9')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'name').fill('engineer9')
+    await submit(page).click()
     await expectToast(page, 'Successfully added')
     await expect(card(page, 'engineer9')).toContainText('item: 0')
   })
@@ -419,24 +448,23 @@ test.describe('sub-accounts', () => {
     await expect(page).toHaveURL(
       /\/pages\/telvaro\/account\/form\?type=2&id=\d+&name=operator01&phone=13900139001&usertype=7$/,
     )
-    const form = subForm(page)
-    await expect(barTitle(page, 'tv-subform')).toHaveText('编辑子账号')
-    await expect(form.locator('button[type="submit"]')).toHaveText('保 存 修 改')
-    await expect(form.locator('input[name="name"]')).toHaveValue('operator01')
-    await expect(form.locator('input[name="name"]')).toHaveAttribute('readonly', '')
+    await expect(page.getByRole('heading', { name: '编辑子账号', exact: true })).toBeVisible()
+    await expect(submit(page)).toHaveText('保 存 修 改')
+    await expect(field(page, 'name')).toHaveValue('operator01')
+    await expect(field(page, 'name')).toHaveAttribute('readonly', '')
     // grey, and still readable (AA contrast)
-    await expect(form.locator('input[name="name"]')).toHaveCSS('color', 'rgb(102, 102, 102)')
-    await expect(form.locator('input[name="phone"]')).toHaveValue('13900139001')
+    await expect(field(page, 'name')).toHaveCSS('color', 'rgb(102, 102, 102)')
+    await expect(field(page, 'phone')).toHaveValue('13900139001')
     // the platform never returns a stored password: the field starts empty and is asked for
-    await expect(form.locator('input[name="password"]')).toHaveValue('')
+    await expect(field(page, 'password')).toHaveValue('')
     await shot(page, 'form-edit', 'zh')
-    await form.locator('button[type="submit"]').click()
+    await submit(page).click()
     await expectToast(page, '请填写密码')
     expect(watch.to('/ApiUserInfo/updateSub')).toHaveLength(0)
 
-    await form.locator('input[name="password"]').fill('newpass99')
-    await form.locator('input[name="phone"]').fill('13911112222')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'password').fill('newpass99')
+    await field(page, 'phone').fill('13911112222')
+    await submit(page).click()
     await expectToast(page, '修改成功')
     const [update] = watch.to('/ApiUserInfo/updateSub', 'PUT')
     const body = update.postDataJSON() as Record<string, unknown>
@@ -447,13 +475,13 @@ test.describe('sub-accounts', () => {
 
     // a handed-over password fills the field, and appears in no address
     await openSheet(page, 'viewer02', 'modify')
-    await expect(subForm(page).locator('input[name="password"]')).toHaveValue(handed)
+    await expect(field(page, 'password')).toHaveValue(handed)
     expect(page.url()).not.toContain('password')
     const seen = (await addresses()).join(' ')
     for (const secret of ['newpass99', handed, encodeURIComponent(handed), 'password=']) {
       expect(seen).not.toContain(secret)
     }
-    await backOf(page, 'tv-subform').click()
+    await backButton(screenTitled(page, '编辑子账号')).click()
     await expect(page).toHaveURL(/\/pages\/telvaro\/account\/account/)
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1)
   })
@@ -463,17 +491,16 @@ test.describe('sub-accounts', () => {
     await start(page, 'en')
     await mineRow(page, 'subaccount').click()
     await openSheet(page, 'viewer02', 'modify')
-    const form = subForm(page)
-    await expect(barTitle(page, 'tv-subform')).toHaveText('Edit Sub Account')
-    await expect(form.locator('button[type="submit"]')).toHaveText('Save changes')
+    await expect(page.getByRole('heading', { name: 'Edit Sub Account', exact: true })).toBeVisible()
+    await expect(submit(page)).toHaveText('Save changes')
     await shot(page, 'form-edit', 'en')
-    await form.locator('button[type="submit"]').click()
+    await submit(page).click()
     await expectToast(page, 'Please enter the password')
-    await form.locator('input[name="password"]').fill('x') // the platform wants six characters
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'password').fill('x') // the platform wants six characters
+    await submit(page).click()
     await expectToast(page, 'Modification failed')
-    await form.locator('input[name="password"]').fill('viewer5678')
-    await form.locator('button[type="submit"]').click()
+    await field(page, 'password').fill('viewer5678')
+    await submit(page).click()
     await expectToast(page, 'Successfully modified')
     await expect(page).toHaveURL(/\/pages\/telvaro\/account\/account/)
   })
@@ -501,28 +528,30 @@ test.describe('project rights', () => {
 
     // the rights screen of an account with a right ticks it
     await openSheet(page, 'operator01', 'empower')
-    await expect(rights(page).locator('.tv-rights-row')).toHaveCount(3)
-    await expect(rights(page).locator('.tv-rights-row input:checked')).toHaveCount(1)
-    await expect(rights(page).locator('.tv-rights-row', { hasText: projects[0].name }).locator('input')).toBeChecked()
-    await backOf(page, 'tv-rights').click()
+    await expect(projectBoxes(page)).toHaveCount(3)
+    await expect(ticked(page)).toHaveCount(1)
+    await expect(projectBox(page, projects[0].name)).toBeChecked()
+    await backButton(screenTitled(page, '授权子账号')).click()
 
     await openSheet(page, 'fieldtech', 'empower')
     await expect(page).toHaveURL(
       /\/pages\/telvaro\/account\/authorze\?type=2&id=\d+&name=fieldtech&phone=13512345678&usertype=7$/,
     )
-    await expect(barTitle(page, 'tv-rights')).toHaveText('授权子账号')
-    const screen = rights(page)
-    await expect(screen.locator('input[name="name"]')).toHaveValue('fieldtech')
-    await expect(screen.locator('.tv-rights-heading')).toHaveText('项目列表')
-    await expect(screen.locator('.tv-rights-row')).toHaveText(projects.map((p) => p.name))
-    await expect(screen.locator('input:checked')).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: '授权子账号', exact: true })).toBeVisible()
+    await expect(field(page, 'account')).toHaveValue('fieldtech')
+    await expect(projectList(page)).toHaveAccessibleName('项目列表')
+    await expectProjectNames(
+      page,
+      projects.map((p) => p.name),
+    )
+    await expect(ticked(page)).toHaveCount(0)
     const [, second, third] = projects
-    await screen.locator('.tv-rights-row', { hasText: third.name }).click()
-    await screen.locator('.tv-rights-row', { hasText: second.name }).click()
-    await screen.locator('.tv-rights-row', { hasText: projects[0].name }).click()
-    await screen.locator('.tv-rights-row', { hasText: projects[0].name }).click()
+    await projectBox(page, third.name).click()
+    await projectBox(page, second.name).click()
+    await projectBox(page, projects[0].name).click()
+    await projectBox(page, projects[0].name).click()
     await shot(page, 'authorze', 'zh')
-    await screen.locator('button[type="submit"]').click()
+    await submit(page).click()
     await expectToast(page, '授权成功')
     const [save] = watch.to('/ApiUserInfo/auths', 'POST')
     expect(save.postDataJSON()).toEqual({ user_id: expect.stringMatching(/^\d+$/), ids: `${second.id},${third.id}` })
@@ -533,11 +562,11 @@ test.describe('project rights', () => {
 
     // back on the rights screen, the two are ticked
     await openSheet(page, 'fieldtech', 'empower')
-    await expect(rights(page).locator('input:checked')).toHaveCount(2)
+    await expect(ticked(page)).toHaveCount(2)
 
     // signed in as the sub-account, the monitoring centre lists exactly those two
     await signIn(page, { name: 'fieldtech', password: 'fieldtech1' })
-    await page.locator('ion-tab-button', { hasText: '监控中心' }).click()
+    await openTab(page, '监控中心')
     await expect(page.locator('.tv-scene-name')).toHaveText([second.name, third.name])
     expect((await scenes(platform, { name: 'fieldtech', password: 'fieldtech1' })).map((p) => p.id)).toEqual([
       second.id,
@@ -551,29 +580,24 @@ test.describe('project rights', () => {
     await start(page, 'en')
     await mineRow(page, 'subaccount').click()
     await openSheet(page, 'operator01', 'empower')
-    await expect(barTitle(page, 'tv-rights')).toHaveText('Authorize Sub Accounts')
-    const screen = rights(page)
-    await expect(screen.locator('.tv-rights-row')).toHaveCount(153)
-    await expect(screen.locator('input:checked')).toHaveCount(1)
+    await expect(page.getByRole('heading', { name: 'Authorize Sub Accounts', exact: true })).toBeVisible()
+    await expect(projectBoxes(page)).toHaveCount(153)
+    await expect(ticked(page)).toHaveCount(1)
     expect(watch.to('/Scene/list', 'POST').map((c) => [new URL(c.url()).search, c.postDataJSON()])).toEqual([
       ['?paged=1&pageSize=100', { pageSize: 100, paged: 1 }],
       ['?paged=2&pageSize=100', { pageSize: 100, paged: 2 }],
     ])
-    await expect(screen.locator('.tv-rights-heading')).toHaveText('Item List')
-    await expect(screen.locator('button[type="submit"]')).toHaveText('confirm')
+    await expect(projectList(page)).toHaveAccessibleName('Item List')
+    await expect(submit(page)).toHaveText('confirm')
     await shot(page, 'authorze', 'en')
     // move the right to a project from the second page
-    const last = screen.locator('.tv-rights-row').last()
-    const lastId = await last.locator('input').getAttribute('value')
+    const last = projectBoxes(page).last()
+    const lastId = await last.getAttribute('value')
     expect((await scenes(platform, ADMIN)).map((p) => String(p.id))).not.toContain(lastId)
     await last.click()
-    await screen
-      .locator('.tv-rights-row')
-      .filter({ has: page.locator('input:checked') })
-      .first()
-      .click()
-    await expect(screen.locator('input:checked')).toHaveCount(1)
-    await screen.locator('button[type="submit"]').click()
+    await ticked(page).first().click()
+    await expect(ticked(page)).toHaveCount(1)
+    await submit(page).click()
     await expectToast(page, 'Authorization successful')
     const [save] = watch.to('/ApiUserInfo/auths', 'POST')
     expect(save.postDataJSON()).toMatchObject({ ids: lastId })
@@ -581,12 +605,9 @@ test.describe('project rights', () => {
     expect((await scenes(platform, OPERATOR)).map((p) => String(p.id))).toEqual([lastId])
 
     await openSheet(page, 'operator01', 'empower')
-    await expect(rights(page).locator('input:checked')).toHaveCount(1)
-    await rights(page)
-      .locator('.tv-rights-row')
-      .filter({ has: page.locator('input:checked') })
-      .click()
-    await rights(page).locator('button[type="submit"]').click()
+    await expect(ticked(page)).toHaveCount(1)
+    await ticked(page).click()
+    await submit(page).click()
     await expectToast(page, 'Authorization successful')
     expect(watch.to('/ApiUserInfo/auths', 'POST')[1].postDataJSON()).toMatchObject({ ids: '' })
     await expect(card(page, 'operator01')).toContainText('item: 0')
@@ -605,9 +626,9 @@ test.describe('project rights', () => {
         await mineRow(page, 'subaccount').click()
         await openSheet(page, 'operator01', 'empower')
         await expectToast(page, '权限读取失败')
-        await expect(rights(page).locator('.tv-rights-row')).toHaveCount(3)
-        await expect(rights(page).locator('input:checked')).toHaveCount(0)
-        await rights(page).locator('button[type="submit"]').click()
+        await expect(projectBoxes(page)).toHaveCount(3)
+        await expect(ticked(page)).toHaveCount(0)
+        await submit(page).click()
         await expectToast(
           page,
           lang === 'en'
@@ -628,9 +649,9 @@ test.describe('project rights', () => {
       await mineRow(page, 'subaccount').click()
       await openSheet(page, 'operator01', 'empower')
       await expectToast(page, '后端接口连接异常')
-      await expect(rights(page).locator('.tv-rights-row')).toHaveCount(0)
+      await expect(projectBoxes(page)).toHaveCount(0)
       expect(watch.to('/ApiUserInfo/getIds')).toHaveLength(0)
-      await rights(page).locator('button[type="submit"]').click()
+      await submit(page).click()
       await expectToast(page, '项目或权限加载失败，无法授权')
       expect(watch.to('/ApiUserInfo/auths')).toHaveLength(0)
     })

@@ -175,3 +175,28 @@ export async function contrastOf(locator: Locator): Promise<number> {
     return (light + 0.05) / (dark + 0.05)
   })
 }
+
+/** Opens a tab of the tab bar by its label. */
+export async function openTab(page: Page, name: string | RegExp) {
+  await page.getByRole('tab', { name, exact: true }).click()
+}
+
+/**
+ * A screen, by the title in its bar: the innermost Ionic page holding that heading, so that a
+ * screen's controls can be told from those of the screen it was opened from.
+ */
+export function screenTitled(page: Page, title: string | RegExp) {
+  return page
+    .locator('.ion-page:not(:has(.ion-page))')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+}
+
+/** The back control of a screen, or of the only screen on view. */
+export function backButton(scope: Page | Locator) {
+  return scope.getByRole('button', { name: /^(返回|Back)$/ })
+}
+
+/** The confirmation dialog or any other alert on screen. */
+export function alertDialog(page: Page) {
+  return page.getByRole('alertdialog')
+}
