@@ -1,11 +1,15 @@
 import type { Page, Request } from '@playwright/test'
 import {
   ADMIN,
+  alertDialog,
   answerConfirm,
+  backButton,
   chooseLanguage,
   expect,
   openApp,
+  openTab,
   type Platform,
+  screenTitled,
   shot,
   signIn,
   solidPng,
@@ -15,13 +19,21 @@ import {
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 const list = (page: Page) => page.locator('ion-content.tv-projects')
-const listBar = (page: Page) => page.locator('.ion-page:has(> ion-content.tv-projects) ion-header')
+/** A project's card: the list item that names it. */
 const card = (page: Page, name: string) =>
   list(page)
-    .locator('.tv-project-card')
-    .filter({ has: page.locator('.tv-project-name', { hasText: new RegExp(`^${escape(name)}$`) }) })
-const form = (page: Page) => page.locator('.ion-page:has(> ion-content.tv-project-form)').last()
-const field = (page: Page, name: string) => form(page).locator(`input[name="${name}"]`)
+    .getByRole('listitem')
+    .filter({ has: page.getByText(name, { exact: true }) })
+const addButton = (page: Page) => page.getByRole('button', { name: /^(新增|Add)$/ })
+const heading = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true })
+/** The project form's fields, by their labels in either language. */
+const FIELD_NAMES = { name: /^(名称|Name)$/, description: /^(描述|Describe)$/, remark: /^(备注|Notes)$/ }
+const field = (page: Page, name: keyof typeof FIELD_NAMES) => page.getByRole('textbox', { name: FIELD_NAMES[name] })
+const saveButton = (page: Page) => page.getByRole('button', { name: /^(新 增|保 存 修 改|Confirm|Save changes)$/ })
+const sortPicker = (page: Page) => page.getByRole('button', { name: /^(排序|Sort): / })
+const sortSheet = (page: Page) => page.getByRole('dialog', { name: /^(排序|Sort)$/ })
+const pictureButton = (page: Page) => page.getByRole('button', { name: /^(图片|Picture)$/ })
+const picture = (page: Page) => pictureButton(page).locator('img')
 
 /** Toasts on screen; one that a newer toast replaced before it showed stays hidden in the page. */
 const shownToasts = (page: Page) => page.locator('ion-toast.tv-toast:not(.overlay-hidden)')
@@ -36,7 +48,7 @@ function escape(text: string) {
 }
 
 async function openProjects(page: Page, tabText: '项目列表' | 'project') {
-  await page.locator('ion-tab-button', { hasText: tabText }).click()
+  await openTab(page, tabText)
   await expect(page).toHaveURL(/\/pages\/test\/test$/)
 }
 
@@ -58,14 +70,14 @@ async function projects(platform: Platform) {
 
 async function choosePicture(page: Page, picture: Buffer) {
   const chooser = page.waitForEvent('filechooser')
-  await form(page).locator('.tv-picture-button').click()
+  await pictureButton(page).click()
   await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: picture })
 }
 
 async function chooseSort(page: Page, row: string) {
-  await form(page).locator('.tv-picker').click()
-  await page.locator('ion-action-sheet').getByRole('button', { name: row, exact: true }).click()
-  await expect(form(page).locator('.tv-picker')).toContainText(row)
+  await sortPicker(page).click()
+  await sortSheet(page).getByRole('button', { name: row, exact: true }).click()
+  await expect(sortPicker(page)).toContainText(row)
 }
 
 test('the project list in Chinese: cards, a fresh list on every show, an empty account', async ({
@@ -77,9 +89,9 @@ test('the project list in Chinese: cards, a fresh list on every show, an empty a
   await signIn(page)
   await openProjects(page, '项目列表')
 
-  await expect(listBar(page).locator('.tv-bar-title')).toHaveText('项目列表')
-  await expect(listBar(page).locator('.tv-back')).toHaveCount(0)
-  await expect(listBar(page).locator('.tv-projects-add')).toHaveText('新增')
+  await expect(heading(page, '项目列表')).toBeVisible()
+  await expect(backButton(screenTitled(page, '项目列表'))).toHaveCount(0)
+  await expect(addButton(page)).toHaveText('新增')
   await expect(list(page).locator('.tv-project-name')).toHaveText(['智慧园区一期', '水厂泵站监控', '冷库温湿度监测'])
 
   const park = card(page, '智慧园区一期')
@@ -99,7 +111,7 @@ test('the project list in Chinese: cards, a fresh list on every show, an empty a
   await shot(page, 'projects', 'zh')
 
   // a project added elsewhere shows as soon as the tab is shown again
-  await page.locator('ion-tab-button', { hasText: '个人中心' }).click()
+  await openTab(page, '个人中心')
   const added = await platform.call(
     'POST',
     '/Scene/add',
@@ -114,10 +126,10 @@ test('the project list in Chinese: cards, a fresh list on every show, an empty a
   for (const p of await projects(platform)) {
     expect((await platform.call('DELETE', `/Scene/delete?id=${p.id}`, { id: p.id }, ADMIN)).code).toBe(0)
   }
-  await page.locator('ion-tab-button', { hasText: '个人中心' }).click()
+  await openTab(page, '个人中心')
   await openProjects(page, '项目列表')
   await expect(list(page).locator('.tv-empty')).toHaveText('暂无数据')
-  await expect(list(page).locator('.tv-project-card')).toHaveCount(0)
+  await expect(list(page).getByRole('listitem')).toHaveCount(0)
   await shot(page, 'projects-empty', 'zh')
 })
 
@@ -126,21 +138,21 @@ test('adding a project with a picture', async ({ page, platform }) => {
   const calls = sceneCalls(page)
   await signIn(page)
   await openProjects(page, '项目列表')
-  await listBar(page).locator('.tv-projects-add').click()
+  await addButton(page).click()
   await expect(page).toHaveURL(/\/pages\/telvaro\/project\/form\?type=1$/)
 
-  await expect(form(page).locator('.tv-bar-title')).toHaveText('新增项目')
-  await expect(form(page).locator('.tv-back')).toHaveAccessibleName('返回')
-  await expect(form(page).locator('.tv-form-save')).toHaveText('新 增')
-  await expect(form(page).locator('.tv-picker')).toContainText('1[最靠前]')
-  await expect(form(page).locator('.tv-picture')).not.toHaveAttribute('src', /\/lpro\/|^blob:/)
+  await expect(heading(page, '新增项目')).toBeVisible()
+  await expect(backButton(page)).toHaveAccessibleName('返回')
+  await expect(saveButton(page)).toHaveText('新 增')
+  await expect(sortPicker(page)).toContainText('1[最靠前]')
+  await expect(picture(page)).not.toHaveAttribute('src', /\/lpro\/|^blob:/)
   await shot(page, 'project-form-add', 'zh')
 
   // an empty name, or one of blanks, is refused before any call
-  await form(page).locator('.tv-form-save').click()
+  await saveButton(page).click()
   await expectToast(page, '请填写名称')
   await field(page, 'name').fill('   ')
-  await form(page).locator('.tv-form-save').click()
+  await saveButton(page).click()
   await expectToast(page, '请填写名称')
   expect(calls).toHaveLength(0)
 
@@ -156,11 +168,11 @@ test('adding a project with a picture', async ({ page, platform }) => {
   })
   const uploaded = page.waitForResponse('**/ApiUserInfo/baseImg')
   await choosePicture(page, solidPng(64, 40, [230, 120, 30]))
-  await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', /^blob:/)
+  await expect(picture(page)).toHaveAttribute('src', /^blob:/)
   const request = page.waitForRequest('**/Scene/add')
   await expect(shownToasts(page)).toHaveCount(0)
   // a double tap while the upload is still running sends one save, carrying the picture
-  await form(page).locator('.tv-form-save').dblclick()
+  await saveButton(page).dblclick()
   const upload = (await (await uploaded).json()) as { code: number; path: string }
   expect(upload.code).toBe(0)
   const body = (await request).postDataJSON()
@@ -195,21 +207,21 @@ test('a picture that does not upload changes nothing, and a refused save keeps t
   void platform
   await signIn(page)
   await openProjects(page, '项目列表')
-  await listBar(page).locator('.tv-projects-add').click()
+  await addButton(page).click()
 
   await page.route('**/ApiUserInfo/baseImg', (route) => route.fulfill({ status: 500, body: 'gateway down' }))
   const failed = page.waitForResponse('**/ApiUserInfo/baseImg')
   await choosePicture(page, solidPng(8, 8, [0, 0, 255]))
   await failed
   await page.clock.runFor(300)
-  await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', /^blob:/)
+  await expect(picture(page)).toHaveAttribute('src', /^blob:/)
   await expect(shownToasts(page)).toHaveCount(0)
 
   // the platform refuses a name longer than 50 characters: Chinese shows its message
   const long = '项'.repeat(51)
   await field(page, 'name').fill(long)
   const request = page.waitForRequest('**/Scene/add')
-  await form(page).locator('.tv-form-save').click()
+  await saveButton(page).click()
   expect((await request).postDataJSON()).toMatchObject({ name: long, img_id: '' })
   await expectToast(page, '名称不能超过50个字符')
   // a success would go back after 1500 ms: this one stays
@@ -219,7 +231,7 @@ test('a picture that does not upload changes nothing, and a refused save keeps t
 
   // fixed and sent again: now it goes through
   await field(page, 'name').fill('冷链二号库')
-  await form(page).locator('.tv-form-save').click()
+  await saveButton(page).click()
   await expectToast(page, '新增成功')
   await expect(page).toHaveURL(/\/pages\/test\/test$/)
   await expect(card(page, '冷链二号库')).toHaveCount(1)
@@ -237,18 +249,18 @@ test('editing keeps every value, the sort position and the picture', async ({ pa
   await card(page, odd.name).getByRole('button', { name: '修改' }).click()
   await expect(page).toHaveURL(/\/pages\/telvaro\/project\/form\?type=2&id=/)
 
-  await expect(form(page).locator('.tv-bar-title')).toHaveText('编辑项目')
-  await expect(form(page).locator('.tv-form-save')).toHaveText('保 存 修 改')
+  await expect(heading(page, '编辑项目')).toBeVisible()
+  await expect(saveButton(page)).toHaveText('保 存 修 改')
   await expect(field(page, 'name')).toHaveValue(odd.name)
   await expect(field(page, 'description')).toHaveValue(odd.description)
   await expect(field(page, 'remark')).toHaveValue(odd.remark)
-  await expect(form(page).locator('.tv-picker')).toContainText('10[最靠后]')
-  await expect(form(page).locator('.tv-picture')).toHaveAttribute('src', new RegExp(`/lpro/${escape(park.img_id)}$`))
+  await expect(sortPicker(page)).toContainText('10[最靠后]')
+  await expect(picture(page)).toHaveAttribute('src', new RegExp(`/lpro/${escape(park.img_id)}$`))
   await shot(page, 'project-form-edit', 'zh')
 
   await field(page, 'description').fill('配电 & 环境 & 安防')
   const request = page.waitForRequest('**/Scene/update')
-  await form(page).locator('.tv-form-save').click()
+  await saveButton(page).click()
   expect((await request).postDataJSON()).toEqual({
     name: odd.name,
     description: '配电 & 环境 & 安防',
@@ -272,11 +284,11 @@ test('deleting asks first; cancelling sends nothing', async ({ page, platform })
   await openProjects(page, '项目列表')
 
   await card(page, '水厂泵站监控').getByRole('button', { name: '删除' }).click()
-  await expect(page.locator('ion-alert.tv-confirm')).toContainText('系统提示')
-  await expect(page.locator('ion-alert.tv-confirm')).toContainText('是否删除项目')
+  await expect(alertDialog(page)).toContainText('系统提示')
+  await expect(alertDialog(page)).toContainText('是否删除项目')
   await shot(page, 'projects-delete', 'zh')
   await answerConfirm(page, '取消')
-  await expect(page.locator('ion-alert.tv-confirm')).toHaveCount(0)
+  await expect(alertDialog(page)).toHaveCount(0)
   expect(calls).toHaveLength(0)
   await expect(shownToasts(page)).toHaveCount(0)
   await expect(card(page, '水厂泵站监控')).toHaveCount(1)
@@ -291,7 +303,7 @@ test('deleting asks first; cancelling sends nothing', async ({ page, platform })
   // Chinese shows the platform's own words
   await expectToast(page, '删除成功')
   await expect(card(page, '水厂泵站监控')).toHaveCount(0)
-  await expect(list(page).locator('.tv-project-card')).toHaveCount(2)
+  await expect(list(page).getByRole('listitem')).toHaveCount(2)
 })
 
 test('the project screens in English', async ({ page, platform }) => {
@@ -304,22 +316,22 @@ test('the project screens in English', async ({ page, platform }) => {
   await signIn(page)
   await openProjects(page, 'project')
 
-  await expect(listBar(page).locator('.tv-bar-title')).toHaveText('Item list')
-  await expect(listBar(page).locator('.tv-projects-add')).toHaveText('Add')
+  await expect(heading(page, 'Item list')).toBeVisible()
+  await expect(addButton(page)).toHaveText('Add')
   const pump = card(page, '水厂泵站监控')
   await expect(pump.locator('.tv-project-count')).toHaveText('Number of devices：2')
   await expect(pump.getByRole('button', { name: 'edit', exact: true })).toBeVisible()
   await expect(pump.getByRole('button', { name: 'delete', exact: true })).toBeVisible()
   await shot(page, 'projects', 'en')
 
-  await listBar(page).locator('.tv-projects-add').click()
-  await expect(form(page).locator('.tv-bar-title')).toHaveText('Add item')
-  await expect(form(page).locator('.tv-form-save')).toHaveText('Confirm')
-  await expect(form(page).locator('.tv-back')).toHaveAccessibleName('Back')
-  await expect(form(page).locator('.tv-label')).toHaveText(['Name', 'Describe', 'Notes', 'Sort'])
-  await expect(form(page).locator('.tv-picture-label')).toHaveText('Picture')
-  await form(page).locator('.tv-picker').click()
-  await expect(page.locator('ion-action-sheet button:not(.action-sheet-cancel)')).toHaveText([
+  await addButton(page).click()
+  await expect(heading(page, 'Add item')).toBeVisible()
+  await expect(saveButton(page)).toHaveText('Confirm')
+  await expect(backButton(page)).toHaveAccessibleName('Back')
+  await expect(screenTitled(page, 'Add item').locator('.tv-label')).toHaveText(['Name', 'Describe', 'Notes', 'Sort'])
+  await expect(screenTitled(page, 'Add item').locator('.tv-picture-label')).toHaveText('Picture')
+  await sortPicker(page).click()
+  await expect(sortSheet(page).getByRole('button')).toHaveText([
     '1[Top]',
     '2',
     '3',
@@ -330,39 +342,40 @@ test('the project screens in English', async ({ page, platform }) => {
     '8',
     '9',
     '10[Backmost]',
+    'cancel',
   ])
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'cancel' }).click()
+  await sortSheet(page).getByRole('button', { name: 'cancel' }).click()
   await shot(page, 'project-form-add', 'en')
-  await form(page).locator('.tv-form-save').click()
+  await saveButton(page).click()
   await expectToast(page, 'Please fill in the name')
   // a refused add has a fixed English text
   await field(page, 'name').fill('x'.repeat(51))
-  await form(page).locator('.tv-form-save').click()
+  await saveButton(page).click()
   await expectToast(page, 'Add failed')
-  await form(page).locator('.tv-back').click()
+  await backButton(page).click()
   await expect(page).toHaveURL(/\/pages\/test\/test$/)
 
   await card(page, park.name).getByRole('button', { name: 'edit' }).click()
-  await expect(form(page).locator('.tv-bar-title')).toHaveText('Edit item')
-  await expect(form(page).locator('.tv-form-save')).toHaveText('Save changes')
-  await expect(form(page).locator('.tv-picker')).toContainText('10[Backmost]')
+  await expect(heading(page, 'Edit item')).toBeVisible()
+  await expect(saveButton(page)).toHaveText('Save changes')
+  await expect(sortPicker(page)).toContainText('10[Backmost]')
   await expect(shownToasts(page)).toHaveCount(0)
   await shot(page, 'project-form-edit', 'en')
   const request = page.waitForRequest('**/Scene/update')
-  await form(page).locator('.tv-form-save').click()
+  await saveButton(page).click()
   expect((await request).postDataJSON()).toMatchObject({ seq: 10, img_id: '', id: String(park.id) })
   await expectToast(page, 'Successfully modified')
   await expect(page).toHaveURL(/\/pages\/test\/test$/)
 
   await card(page, '水厂泵站监控').getByRole('button', { name: 'delete' }).click()
-  await expect(page.locator('ion-alert.tv-confirm')).toContainText('Do you want to delete the project')
+  await expect(alertDialog(page)).toContainText('Do you want to delete the project')
   await answerConfirm(page, 'Yes')
   await expectToast(page, 'Successfully deleted')
   await expect(card(page, '水厂泵站监控')).toHaveCount(0)
 
   for (const p of await projects(platform))
     await platform.call('DELETE', `/Scene/delete?id=${p.id}`, { id: p.id }, ADMIN)
-  await page.locator('ion-tab-button', { hasText: 'my' }).click()
+  await openTab(page, 'my')
   await openProjects(page, 'project')
   await expect(list(page).locator('.tv-empty')).toHaveText('No Data')
 })
