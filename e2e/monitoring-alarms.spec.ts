@@ -1,11 +1,14 @@
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import {
   ADMIN,
+  alertDialog,
   answerConfirm,
   chooseLanguage,
   expect,
   expectToast,
   openApp,
+  openTab,
+  screenTitled,
   shot,
   signIn,
   test,
@@ -115,10 +118,6 @@ async function start(page: Page, lang: Lang, account = ADMIN) {
   await signIn(page, account)
 }
 
-async function openTab(page: Page, label: string) {
-  await page.locator('ion-tab-button', { hasText: label }).click()
-}
-
 async function scenesOf(platform: Platform, account = ADMIN): Promise<SceneRow[]> {
   const reply = await platform.call<{ data: { data: { data: SceneRow[] } | null } }>(
     'POST',
@@ -139,23 +138,31 @@ async function alarmsOf(platform: Platform, unread: boolean): Promise<AlarmRow[]
   return reply.data.data?.data ?? []
 }
 
-/** Every request the app sends to one REST path, with the time it left. */
+/** Every request the app sends to one REST path, with the page's clock when it left. */
 function recordRequests(page: Page, path: string) {
-  const seen: { request: Request; at: number }[] = []
+  const seen: { request: Request; at: Promise<number> }[] = []
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === `/service/api${path}`) seen.push({ request, at: Date.now() })
+    if (new URL(request.url()).pathname === `/service/api${path}`)
+      seen.push({ request, at: page.evaluate(() => Date.now()).catch(() => Number.NaN) })
   })
   return seen
 }
 
-/** The bar title of the screen whose content carries this class. */
-const titleOf = (page: Page, contentClass: string) =>
-  page.locator(`.ion-page:has(> ion-content.${contentClass}) .tv-bar-title`).last()
-const cards = (page: Page) => page.locator('.tv-scene:visible')
-const alarmCards = (page: Page) => page.locator('.tv-alarm:visible')
+const heading = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true })
+/** The project cards of the monitoring centre: buttons named by the project and its figures. */
+const cards = (page: Page) => page.getByRole('button', { name: /(创建时间|Create Time)：/ })
+const DETAIL = /^(查看详情|Detail)$/
+const HANDLE = /^(处理|handle)$/
+const DELETE = /^(删除|delete)$/
+/** The alarm cards: the list items with a detail button. */
+const alarmCards = (page: Page) =>
+  page.getByRole('listitem').filter({ has: page.getByRole('button', { name: DETAIL }) })
+const detailOf = (card: Locator) => card.getByRole('button', { name: DETAIL })
+const handleOf = (card: Locator) => card.getByRole('button', { name: HANDLE })
+const deleteOf = (card: Locator) => card.getByRole('button', { name: DELETE })
 const unreadButton = (page: Page) => page.getByRole('button', { name: /^(未读报警|Unread alarm)$/ })
 const historicalButton = (page: Page) => page.getByRole('button', { name: /^(历史报警|Historical alarm)$/ })
-const backButton = (page: Page, lang: Lang) => page.locator('.tv-back:visible', { hasText: TEXTS[lang].back })
+const backButton = (page: Page, lang: Lang) => page.getByRole('button', { name: TEXTS[lang].back, exact: true })
 const BLUE = 'rgb(34, 98, 200)'
 const WHITE = 'rgb(255, 255, 255)'
 const BLACK = 'rgb(0, 0, 0)'
@@ -196,7 +203,7 @@ test.describe('monitoring centre', () => {
       expect(lists[0].request.url()).toMatch(/\/service\/api\/Scene\/list\?paged=1&pageSize=100$/)
       expect(lists[0].request.method()).toBe('POST')
       expect(lists[0].request.postData()).toBe('{"pageSize":100,"paged":1}')
-      await expect(titleOf(page, 'tv-monitor')).toHaveText(T.monitorTitle)
+      await expect(heading(page, T.monitorTitle)).toBeVisible()
 
       const imgBase = new URL('/lpro/', page.url()).href
       for (const [i, scene] of scenes.entries()) {
@@ -231,8 +238,10 @@ test.describe('monitoring centre', () => {
       // a card opens the project's monitoring menu
       await cards(page).nth(1).click()
       await expect(page).toHaveURL(new RegExp(`/pages/telvaro/monitor/index\\?sceneId=${scenes[1].id}$`))
-      await expect(titleOf(page, 'tv-monitor-menu')).toHaveText(T.monitorTitle)
-      await expect(page.locator('.tv-menu-entry:visible')).toHaveText([...T.menu])
+      // the menu: a screen with that title and a back control, its entries in order
+      const menu = screenTitled(page, T.monitorTitle).filter({ has: backButton(page, lang) })
+      await expect(menu).toBeVisible()
+      await expect(menu.getByRole('list').getByRole('button')).toHaveText([...T.menu])
       await shot(page, 'monitor-menu', lang)
 
       // an entry opens its monitoring screen with the project as sceneId; back returns to the menu
@@ -322,6 +331,7 @@ test.describe('alarm records', () => {
       page,
       platform,
     }) => {
+      await page.clock.install()
       const unread = await alarmsOf(platform, true)
       expect(unread.length).toBe(5)
       await start(page, lang)
@@ -329,7 +339,7 @@ test.describe('alarm records', () => {
       const deletes = recordRequests(page, '/Alarm/delete')
       await openTab(page, T.alarmTab)
 
-      await expect(titleOf(page, 'tv-alarms-page')).toHaveText(T.alarmTitle)
+      await expect(heading(page, T.alarmTitle)).toBeVisible()
       await expect(alarmCards(page)).toHaveCount(5)
       expect(lists).toHaveLength(1)
       expect(lists[0].request.url()).toMatch(/\/Alarm\/listPages\?paged=1&pageSize=200$/)
@@ -341,15 +351,15 @@ test.describe('alarm records', () => {
           new RegExp(`^\\s*\\S+ /\\s*${alarm.data.iot_alarm_process_status}\\s*$`),
         )
         await expect(card.locator('.tv-alarm-desc')).toHaveText(alarm.description)
-        await expect(card.locator('.tv-alarm-detail')).toHaveText(`${T.detail}>`)
+        await expect(detailOf(card)).toHaveText(`${T.detail}>`)
         await expect(card.locator('.tv-alarm-actions')).toHaveText(`${T.handle}|${T.delete}`)
       }
-      await expect(alarmCards(page).first().locator('.tv-alarm-handle')).toHaveCSS('color', BLUE)
-      await expect(alarmCards(page).first().locator('.tv-alarm-delete')).toHaveCSS('color', 'rgb(255, 0, 0)')
+      await expect(handleOf(alarmCards(page).first())).toHaveCSS('color', BLUE)
+      await expect(deleteOf(alarmCards(page).first())).toHaveCSS('color', 'rgb(255, 0, 0)')
       await shot(page, 'alarms-unread', lang)
 
       // the detail of an unhandled alarm: no processing time yet
-      await alarmCards(page).nth(0).locator('.tv-alarm-detail').click()
+      await detailOf(alarmCards(page).nth(0)).click()
       await expect(page).toHaveURL(new RegExp(`/pages/telvaro/msg/msginfo\\?id=${unread[0].id}$`))
       await expect(page.locator('.tv-value-mtime').last()).toHaveText('~~')
       await expect(page.locator('.tv-value-name').last()).toHaveText(unread[0].name)
@@ -359,37 +369,38 @@ test.describe('alarm records', () => {
 
       // handle: no question, a toast, and the unread view reloads without the alarm
       const update = page.waitForRequest('**/service/api/Alarm/update')
-      await alarmCards(page).nth(0).locator('.tv-alarm-handle').click()
+      await handleOf(alarmCards(page).nth(0)).click()
       const sent = await update
       expect(sent.method()).toBe('PUT')
       expect(sent.postData()).toBe(JSON.stringify({ id: unread[0].id, iot_alarm_process_status: 47 }))
       await expectToast(page, T.handled)
-      await expect(page.locator('ion-alert.tv-confirm')).toHaveCount(0)
+      await expect(alertDialog(page)).toHaveCount(0)
       await expect(alarmCards(page)).toHaveCount(4)
-      await expect(page.locator('.tv-alarm-desc:visible').first()).toHaveText(unread[1].description)
+      await expect(alarmCards(page).first().locator('.tv-alarm-desc')).toHaveText(unread[1].description)
       expect(lists).toHaveLength(2)
       expect(lists[1].request.postDataJSON()).toEqual({ iot_alarm_process_status: 46 })
 
       // delete, answered with no: nothing is sent
-      await alarmCards(page).nth(0).locator('.tv-alarm-delete').click()
-      await expect(page.locator('ion-alert.tv-confirm')).toContainText(T.question)
+      await deleteOf(alarmCards(page).nth(0)).click()
+      await expect(alertDialog(page)).toContainText(T.question)
       await answerConfirm(page, T.no)
-      await expect(page.locator('ion-alert.tv-confirm')).toHaveCount(0)
+      await expect(alertDialog(page)).toHaveCount(0)
       expect(deletes).toHaveLength(0)
       await expect(alarmCards(page)).toHaveCount(4)
 
       // delete, answered with yes: a toast, and 1500 ms later the unread view again
-      await alarmCards(page).nth(0).locator('.tv-alarm-delete').click()
+      await deleteOf(alarmCards(page).nth(0)).click()
       const deleted = page.waitForResponse('**/service/api/Alarm/delete*')
       await answerConfirm(page, T.yes)
       const reply = await deleted
-      const deletedAt = Date.now()
+      const deletedAt = await page.evaluate(() => Date.now())
       expect(reply.request().method()).toBe('DELETE')
       expect(new URL(reply.request().url()).search).toBe(`?id=${unread[1].id}`)
       expect(reply.request().postData()).toBe('{}')
       await expectToast(page, T.deleted)
-      await expect.poll(() => lists.length, { timeout: 4000 }).toBe(3)
-      expect(lists[2].at - deletedAt).toBeGreaterThanOrEqual(1300)
+      await page.clock.runFor(1500)
+      await expect.poll(() => lists.length).toBe(3)
+      expect((await lists[2].at) - deletedAt).toBeGreaterThanOrEqual(1300)
       expect(lists[2].request.postDataJSON()).toEqual({ iot_alarm_process_status: 46 })
       await expect(alarmCards(page)).toHaveCount(3)
       await expectSelected(page, true)
@@ -402,7 +413,7 @@ test.describe('alarm records', () => {
       await expect(alarmCards(page)).toHaveCount(7)
       expect(lists[3].request.postDataJSON()).toEqual({})
       await expectSelected(page, false)
-      await expect(page.locator('.tv-alarm-handle:visible')).toHaveCount(0)
+      await expect(page.getByRole('button', { name: HANDLE })).toHaveCount(0)
       for (const [i, alarm] of all.entries()) {
         await expect(alarmCards(page).nth(i).locator('.tv-alarm-actions')).toHaveText(T.delete)
         await expect(alarmCards(page).nth(i).locator('.tv-alarm-flag')).toHaveText(alarm.data.iot_alarm_process_status)
@@ -413,13 +424,13 @@ test.describe('alarm records', () => {
       const handledIndex = all.findIndex((a) => a.iot_alarm_process_status === 47 && a.mtime !== '')
       const handled = all[handledIndex]
       const infos = recordRequests(page, '/Alarm/getInfo')
-      await alarmCards(page).nth(handledIndex).locator('.tv-alarm-detail').click()
+      await detailOf(alarmCards(page).nth(handledIndex)).click()
       await expect(page).toHaveURL(new RegExp(`/pages/telvaro/msg/msginfo\\?id=${handled.id}$`))
-      await expect(titleOf(page, 'tv-msginfo')).toHaveText(T.detailTitle)
+      await expect(heading(page, T.detailTitle)).toBeVisible()
       await expect(page.locator('.tv-rows').last().locator('dt')).toHaveText([...T.rows])
       await expect(page.locator('.tv-value-name').last()).toHaveText(handled.name)
       await expect(page.locator('.tv-value-sdata').last()).toHaveText(String(handled.sdata))
-      const description = page.locator('textarea.tv-value-desc').last()
+      const description = page.getByRole('textbox', { name: /^(异常描述|Describe)$/ }).last()
       await expect(description).toHaveValue(handled.description)
       await expect(description).toHaveAttribute('readonly', '')
       await expect(page.locator('.tv-value-level').last()).toHaveText(handled.data.iot_trigger_alarm_level)
@@ -444,10 +455,11 @@ test.describe('alarm records', () => {
       expect(lists).toHaveLength(4)
 
       // a delete in the historical view reloads the historical view
-      await alarmCards(page).nth(0).locator('.tv-alarm-delete').click()
+      await deleteOf(alarmCards(page).nth(0)).click()
       await answerConfirm(page, T.yes)
       await expectToast(page, T.deleted)
-      await expect.poll(() => lists.length, { timeout: 4000 }).toBe(5)
+      await page.clock.runFor(1500)
+      await expect.poll(() => lists.length).toBe(5)
       expect(lists[4].request.postDataJSON()).toEqual({})
       await expect(alarmCards(page)).toHaveCount(6)
       await expectSelected(page, false)
@@ -463,14 +475,14 @@ test.describe('alarm records', () => {
       await page.route('**/service/api/Alarm/update', (route) =>
         route.fulfill({ json: { code: 3, msg: '报警记录不存在或无权查看', data: null } }),
       )
-      await alarmCards(page).nth(0).locator('.tv-alarm-handle').click()
+      await handleOf(alarmCards(page).nth(0)).click()
       await expectToast(page, T.handleFailed)
       await expect(alarmCards(page)).toHaveCount(5)
 
       await page.route('**/service/api/Alarm/delete*', (route) =>
         route.fulfill({ json: { code: 3, msg: '报警记录不存在或无权查看', data: null } }),
       )
-      await alarmCards(page).nth(0).locator('.tv-alarm-delete').click()
+      await deleteOf(alarmCards(page).nth(0)).click()
       await answerConfirm(page, T.yes)
       await expectToast(page, T.deleteFailed)
       // a success would load the list again after 1500 ms
@@ -480,7 +492,7 @@ test.describe('alarm records', () => {
       // without a connection: the request layer's message, and under English the screen's own after it
       await page.unroute('**/service/api/Alarm/update')
       await page.route('**/service/api/Alarm/update', (route) => route.abort('connectionrefused'))
-      await alarmCards(page).nth(0).locator('.tv-alarm-handle').click()
+      await handleOf(alarmCards(page).nth(0)).click()
       await expectToast(page, lang === 'en' ? T.handleFailed : T.offline)
       await expect(alarmCards(page)).toHaveCount(5)
     })
@@ -531,7 +543,7 @@ test.describe('alarm records', () => {
     await allReply
     await page.clock.runFor(300)
     await expect(alarmCards(page)).toHaveCount(5)
-    await expect(page.locator('.tv-alarm-handle:visible')).toHaveCount(5)
+    await expect(page.getByRole('button', { name: HANDLE })).toHaveCount(5)
     await expectSelected(page, true)
 
     await page.unroute('**/service/api/Alarm/listPages*')
@@ -601,7 +613,7 @@ test.describe('alarm records', () => {
     await page.route('**/service/api/Alarm/getInfo*', (route) =>
       route.fulfill({ json: { code: 3, msg: '报警记录不存在或无权查看', data: null } }),
     )
-    await alarmCards(page).nth(0).locator('.tv-alarm-detail').click()
+    await detailOf(alarmCards(page).nth(0)).click()
     await expectToast(page, '报警记录不存在或无权查看')
     await expect(page.locator('.tv-value-name').last()).toHaveText('')
     await expect(page.locator('.tv-value-mtime').last()).toHaveText('~~')
