@@ -130,6 +130,7 @@ async function scenes(platform: Platform, account: { name: string; password: str
 
 test.describe('my information', () => {
   test('the phone check, an avatar upload and a save that renews the session', async ({ page, platform }) => {
+    await page.clock.install()
     void platform
     const watch = watchCalls(page)
     await start(page, 'zh')
@@ -180,6 +181,7 @@ test.describe('my information', () => {
     const [update] = watch.to('/ApiUserInfo/update', 'PUT')
     expect(update.postDataJSON()).toEqual({ id: expect.anything(), phone: '13912345678', wx_img_url: path })
     // 1500 ms later the screen goes back, and the personal centre shows the new avatar
+    await page.clock.runFor(1500)
     await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
     await expect(page.locator('.tv-mine-avatar')).toHaveAttribute('src', path)
 

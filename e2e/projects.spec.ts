@@ -134,6 +134,7 @@ test('the project list in Chinese: cards, a fresh list on every show, an empty a
 })
 
 test('adding a project with a picture', async ({ page, platform }) => {
+  await page.clock.install()
   void platform
   const calls = sceneCalls(page)
   await signIn(page)
@@ -188,6 +189,7 @@ test('adding a project with a picture', async ({ page, platform }) => {
   await expectToast(page, '新增成功')
 
   // back on the list, 1500 ms later, which is loaded afresh
+  await page.clock.runFor(1500)
   await expect(page).toHaveURL(/\/pages\/test\/test$/)
   const fresh = card(page, '新建 泵站 #2')
   await expect(fresh.locator('.tv-project-count')).toHaveText('设备数量：0')
