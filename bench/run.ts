@@ -24,6 +24,10 @@ async function main() {
       for (const list of listCases) lines.push(...reportList(list, await measureList(browser, list)))
     if (process.env.BENCH_ONLY !== 'startup')
       lines.push(...(await (await import('./devices')).measureDevices(emulator)))
+    if (process.env.BENCH_ONLY !== 'startup') {
+      const uploads = await import('./uploads')
+      lines.push(...uploads.reportUpload(await uploads.measureUpload()))
+    }
   } finally {
     await browser.close()
     await emulator.close()
