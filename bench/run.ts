@@ -24,6 +24,11 @@ async function main() {
       for (const list of listCases) lines.push(...reportList(list, await measureList(browser, list)))
     if (process.env.BENCH_ONLY !== 'startup')
       lines.push(...(await (await import('./devices')).measureDevices(emulator)))
+    // live monitoring on the large seed, with an emulator of its own
+    if (process.env.BENCH_ONLY !== 'startup') {
+      const monitoring = await import('./monitoring')
+      lines.push(...monitoring.reportMonitoring(await monitoring.measureMonitoring(browser)))
+    }
     if (process.env.BENCH_ONLY !== 'startup') {
       const uploads = await import('./uploads')
       lines.push(...uploads.reportUpload(await uploads.measureUpload()))
