@@ -13,6 +13,9 @@ async function main() {
   try {
     lines.push(...reportStartup(await measureStartup(browser)))
     lines.push(...reportPrefetch(await measurePrefetch(browser)))
+    // the live video on the demonstration project's cameras, before the bulk seed
+    const media = await import('./media')
+    lines.push(...media.reportLiveVideo(await media.measureLiveVideo(browser)))
     // enough records for the longest lists the screens show
     await fetch(`${emulator.url}/__emulator/seed`, {
       method: 'POST',
