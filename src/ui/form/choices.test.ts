@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPageEvents } from '@/app/lifecycle'
 import type { Outcome } from '@/network/outcome'
-import { chooseWhenAnswered, createChoices, failedChoices } from './choices'
+import { chooseWhenAnswered, choicesProblem, createChoices, failedChoices } from './choices'
 
 type Row = { id: number; name: string }
 const ok = (data: Row[] | null): Outcome<Row[] | null> => ({ kind: 'ok', reply: { code: 0, msg: '', data }, data })
@@ -136,5 +136,21 @@ describe('rows of an edited record', () => {
     last.resolve()
     await done
     expect(seen).toEqual([])
+  })
+})
+
+describe('a save that needs pickers', () => {
+  it.each([
+    ['all loaded', ['ready', 'ready'], [true, true], null],
+    ['the first failed picker is named', ['ready', 'failed'], [true, true], '单位的选项加载失败，请重新加载后再保存'],
+    ['a hidden picker does not count', ['failed', 'ready'], [false, true], null],
+  ] as const)('%s', (_case, states, needed, problem) => {
+    const pickers = states.map((state, i) => {
+      const { events } = createPageEvents()
+      const c = createChoices(events, { fetch: async () => ok(null), initial })
+      c.state.value = state
+      return [c, ['类型', '单位'][i], needed[i]] as const
+    })
+    expect(choicesProblem(pickers)).toBe(problem)
   })
 })

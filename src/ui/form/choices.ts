@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { usePageEvents, type PageState } from '@/app/lifecycle'
+import { text } from '@/locale/messages'
 import type { Outcome } from '@/network/outcome'
 
 /** loading: no reply yet; ready: the platform answered; failed: it refused, or did not answer */
@@ -59,6 +60,12 @@ export function useChoices<T>(options: ChoicesOptions<T>): Choices<T> {
 export function failedChoices(pickers: readonly (readonly [Choices<unknown>, string, boolean?])[]): string | null {
   for (const [choices, label, needed = true] of pickers) if (needed && choices.state.value === 'failed') return label
   return null
+}
+
+/** The first check of a save that needs these pickers: one whose choices failed refuses it, by name. */
+export function choicesProblem(pickers: readonly (readonly [Choices<unknown>, string, boolean?])[]): string | null {
+  const failed = failedChoices(pickers)
+  return failed && text('choices.cannotSave', { field: failed })
 }
 
 /**

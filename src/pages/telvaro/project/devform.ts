@@ -2,17 +2,15 @@ import type { Query } from '@/app/lifecycle'
 import type { DeviceBody } from '@/contract'
 import { text } from '@/locale/messages'
 import { asText } from '@/ui/format'
+import { modeStart, type ModeStart } from '@/ui/form/mode'
 import { seqForRow, sortRows } from './form'
 
 /** The only device protocol the platform knows: MODBUS RTU. */
 export const MODBUS_RTU = '83'
 export const PROTOCOL_TEXT = 'MODBUS RTU'
 
-export interface DevStart {
+export interface DevStart extends ModeStart {
   rows: readonly string[]
-  btnId: 1 | 2
-  navName: string
-  btnTxt: string
   sceneId: string
   name: string
   deviceCode: string
@@ -23,27 +21,11 @@ export interface DevStart {
 
 /** Add or edit, from the query: `sceneId` is the project; an edit also names the device. */
 export function devStart(query: Query, english: boolean): DevStart {
-  const common = { rows: sortRows(english), sceneId: asText(query.sceneId), index: 0 }
-  if (asText(query.type).trim() === '2') {
-    return {
-      ...common,
-      btnId: 2,
-      navName: text('device.editTitle', {}, english),
-      btnTxt: text('form.saveChanges', {}, english),
-      name: asText(query.name),
-      deviceCode: asText(query.deviceCode),
-      devId: asText(query.id),
-    }
-  }
-  return {
-    ...common,
-    btnId: 1,
-    navName: text('device.addTitle', {}, english),
-    btnTxt: text('form.confirm', {}, english),
-    name: '',
-    deviceCode: '',
-    devId: '',
-  }
+  const mode = modeStart(query, { add: 'device.addTitle', edit: 'device.editTitle' }, english)
+  const common = { ...mode, rows: sortRows(english), sceneId: asText(query.sceneId), index: 0 }
+  if (mode.btnId === 2)
+    return { ...common, name: asText(query.name), deviceCode: asText(query.deviceCode), devId: asText(query.id) }
+  return { ...common, name: '', deviceCode: '', devId: '' }
 }
 
 /** The first failing check of a save, in the fixed order; blanks alone count as empty. */

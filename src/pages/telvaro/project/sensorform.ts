@@ -2,6 +2,7 @@ import type { Query } from '@/app/lifecycle'
 import type { DictEntry, SensorBody } from '@/contract'
 import { text } from '@/locale/messages'
 import { asText } from '@/ui/format'
+import { modeStart, type ModeStart } from '@/ui/form/mode'
 
 /** One row of a platform dictionary, as the pickers hold it. */
 export type DictRow = Pick<DictEntry, 'id' | 'name'> & Partial<Pick<DictEntry, 'dictionary_name'>>
@@ -45,11 +46,7 @@ export function statisticBoxes(english: boolean): { id: 'day' | 'month' | 'year'
   ]
 }
 
-export interface SensorStart {
-  /** 1 = add, 2 = edit */
-  btnId: 1 | 2
-  navName: string
-  btnTxt: string
+export interface SensorStart extends ModeStart {
   node_id: string
   /** the sensor's id in edit mode */
   id?: string
@@ -57,22 +54,9 @@ export interface SensorStart {
 
 /** Add or edit, from the query: `sceneId` holds the device's id, `devId` the sensor's. */
 export function sensorStart(query: Query, english: boolean): SensorStart {
-  const node_id = asText(query.sceneId)
-  if (asText(query.type).trim() === '2') {
-    return {
-      btnId: 2,
-      navName: text('sensor.editTitle', {}, english),
-      btnTxt: text('form.saveChanges', {}, english),
-      node_id,
-      id: asText(query.devId),
-    }
-  }
-  return {
-    btnId: 1,
-    navName: text('sensor.addTitle', {}, english),
-    btnTxt: text('form.confirm', {}, english),
-    node_id,
-  }
+  const mode = modeStart(query, { add: 'sensor.addTitle', edit: 'sensor.editTitle' }, english)
+  const start = { ...mode, node_id: asText(query.sceneId) }
+  return mode.btnId === 2 ? { ...start, id: asText(query.devId) } : start
 }
 
 /** The sensor record as `/Sensor/getInfo` gives it: what the form reads of it. */

@@ -17,6 +17,7 @@ import {
 import { text } from '@/locale/messages'
 import { sameValue } from '@/network/reply'
 import { asText } from '@/ui/format'
+import { modeStart, type ModeStart } from '@/ui/form/mode'
 
 /** A row of a trigger picker: a dictionary entry or a contact. */
 export type PickRow = Pick<DictEntry, 'id' | 'name'>
@@ -70,10 +71,7 @@ export const emptyTrigger = (): TriggerForm => ({
   y: '',
 })
 
-export interface TriggerStart {
-  btnId: 1 | 2
-  navName: string
-  btnTxt: string
+export interface TriggerStart extends ModeStart {
   from_sensor_id: string
   node_id: string
   id?: string
@@ -81,22 +79,9 @@ export interface TriggerStart {
 
 /** Add or edit, from the query: `sceneId` is the sensor, `nodeId` the device, `devId` the trigger. */
 export function triggerStart(query: Query, english: boolean): TriggerStart {
-  const ids = { from_sensor_id: asText(query.sceneId), node_id: asText(query.nodeId) }
-  if (asText(query.type).trim() === '2') {
-    return {
-      btnId: 2,
-      navName: text('trigger.editTitle', {}, english),
-      btnTxt: text('form.saveChanges', {}, english),
-      ...ids,
-      id: asText(query.devId),
-    }
-  }
-  return {
-    btnId: 1,
-    navName: text('trigger.addTitle', {}, english),
-    btnTxt: text('form.confirm', {}, english),
-    ...ids,
-  }
+  const mode = modeStart(query, { add: 'trigger.addTitle', edit: 'trigger.editTitle' }, english)
+  const start = { ...mode, from_sensor_id: asText(query.sceneId), node_id: asText(query.nodeId) }
+  return mode.btnId === 2 ? { ...start, id: asText(query.devId) } : start
 }
 
 /** Which limit inputs a condition row shows: the third row both, the second Y alone, any other X alone. */
