@@ -242,7 +242,7 @@ describe('a device number bound to an outside MODBUS TCP endpoint', () => {
     expect(new Set(device.units)).toEqual(new Set([3]))
     const listed = async () => {
       const r = await emu!.call('POST', '/Device/sensorList', { token: admin, body: { scene_id: String(demoScene()) } })
-      return (r.data as Json[]).find((d) => d.device_code === 'PLC01')
+      return (r.data.data as Json[]).find((d) => d.device_code === 'PLC01')
     }
     expect((await listed()).data.iot_node_status).toBe('在线')
 

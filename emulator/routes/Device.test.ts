@@ -30,7 +30,7 @@ describe('devices with their sensors', () => {
   it('lists every device of the project with its state text and its sensors with their latest reading', async () => {
     const r = await sensorList('1')
     expect(r.code).toBe(0)
-    const devices: Json[] = r.data
+    const devices: Json[] = r.data.data
     const byName = Object.fromEntries(devices.map((d) => [d.name, d]))
     expect(Object.keys(byName)).toEqual(
       expect.arrayContaining(['配电柜控制器', '环境监测主机', '一号楼IO控制器', '二号楼IO控制器', '三号楼IO控制器']),
@@ -63,12 +63,12 @@ describe('devices with their sensors', () => {
   })
 
   it('samples the sensors of online devices at their interval, and only those', async () => {
-    const before: Json[] = (await sensorList(1)).data
+    const before: Json[] = (await sensorList(1)).data.data
     const sensorsOf = (list: Json[]) =>
       Object.fromEntries(list.flatMap((d) => d.iotSensorList.filter((s: Json) => s.id).map((s: Json) => [s.id, s])))
     const t0 = now()
     emu.advance(61_000)
-    const after = sensorsOf((await sensorList(1)).data)
+    const after = sensorsOf((await sensorList(1)).data.data)
     for (const [id, s] of Object.entries(sensorsOf(before)) as [string, Json][]) {
       const online = before.find((d) => d.iotSensorList.some((x: Json) => x.id === s.id))!.iot_node_status === 16
       if (online && s.name !== '累计电能') expect(after[id].mtime, s.name).toBeGreaterThanOrEqual(t0 + 61_000)
@@ -203,7 +203,7 @@ describe('sensor history', () => {
     for (const { min, label, ...body } of periods) {
       const r = await history({ ...body, sensor_id: id })
       expect(r.code, JSON.stringify(body)).toBe(0)
-      const points: Json[] = r.data
+      const points: Json[] = r.data.data
       expect(points.length, JSON.stringify(body)).toBeGreaterThanOrEqual(min)
       for (const p of points) {
         expect(p.atimestr).toMatch(label)
@@ -235,17 +235,17 @@ describe('sensor history', () => {
       ...(type ? { query_interval_type: type } : {}),
     })
 
-    expect((await history(range(at(31, 10, 0), at(31, 11, 0)))).data).toEqual([
+    expect((await history(range(at(31, 10, 0), at(31, 11, 0)))).data.data).toEqual([
       { atimestr: '10:00', sdata: 1 },
       { atimestr: '10:20', sdata: 2 },
       { atimestr: '10:59', sdata: 6 },
     ])
-    expect((await history(range(at(31, 0, 0), at(32, 0, 0), 2))).data).toEqual([
+    expect((await history(range(at(31, 0, 0), at(32, 0, 0), 2))).data.data).toEqual([
       { atimestr: '01-31 10:00', sdata: 3 },
       { atimestr: '01-31 11:00', sdata: 15 },
       { atimestr: '01-31 23:00', sdata: 4 },
     ])
-    expect((await history(range(at(1, 0, 0), at(33, 0, 0), 3))).data).toEqual(
+    expect((await history(range(at(1, 0, 0), at(33, 0, 0), 3))).data.data).toEqual(
       [
         { atimestr: '01-30', sdata: 9 },
         { atimestr: '01-31', sdata: 43 / 6 },
@@ -253,7 +253,7 @@ describe('sensor history', () => {
       ].map((p) => ({ ...p, sdata: Math.round(p.sdata * 1000) / 1000 })),
     )
     // nothing in the span: no curve
-    expect((await history(range(at(20, 0, 0), at(21, 0, 0)))).data).toBeNull()
+    expect((await history(range(at(20, 0, 0), at(21, 0, 0)))).data.data).toBeNull()
   })
 
   it.each([
@@ -296,7 +296,7 @@ describe('the large seed', () => {
       expect(io.filter((d) => d.device_code.startsWith('F'))).toHaveLength(50)
       expect(io.every((d) => d.iot_node_status === 16 && d.iotDoList.length > 0)).toBe(true)
       const list: Json[] = (await big.call('POST', '/Device/sensorList', { token, body: { scene_id: String(scene) } }))
-        .data
+        .data.data
       expect(list.map((d) => d.iotSensorList.length)).toEqual(Array(100).fill(10))
       expect(list.every((d) => d.iotSensorList.every((s: Json) => typeof s.sdata === 'number'))).toBe(true)
     } finally {

@@ -127,7 +127,8 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
         iotSensorList: own.length > 0 ? own.map(sensorListEntry) : [PLACEHOLDER],
       }
     })
-    return ok(list, '查询成功')
+    // a plain list: the array stands at data.data
+    return ok({ data: list }, '查询成功')
   })
 
   app.get('/Device/sensor', async (req) => {
@@ -204,7 +205,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
         sdata: round3(m.sdata),
       }))
     else points = rawSamples(db, sensorId!, from, to).map((s) => ({ atimestr: clock(s.atime), sdata: s.sdata }))
-    return ok(points.length > 0 ? points : null, '查询成功')
+    return ok({ data: points.length > 0 ? points : null }, '查询成功')
   })
 }
 
