@@ -4,6 +4,8 @@ interface Made {
   options: Record<string, unknown>
   presented: boolean
   dismissed: boolean
+  /** the closing animation has ended */
+  closed: boolean
   removed: boolean
   el: Record<string, unknown> & { dismiss(data?: unknown): Promise<boolean> }
 }
@@ -13,21 +15,30 @@ const made = vi.hoisted(() => ({ overlays: [] as Made[] }))
 vi.mock('./overlays', () => {
   const controller = {
     create: async (options: Record<string, unknown>) => {
+      let starting: (value: { data: unknown }) => void = () => undefined
       let done: (value: { data: unknown }) => void = () => undefined
+      const closing = new Promise<{ data: unknown }>((resolve) => (starting = resolve))
       const dismissed = new Promise<{ data: unknown }>((resolve) => (done = resolve))
       const record: Made = {
         options,
         presented: false,
         dismissed: false,
+        closed: false,
         removed: false,
         el: {
           ...options,
           present: async () => void (record.presented = true),
+          // like Ionic: "will dismiss" as the overlay starts to close, "did dismiss" once it slid away
           dismiss: async (data?: unknown) => {
             record.dismissed = true
-            done({ data })
+            starting({ data })
+            setTimeout(() => {
+              record.closed = true
+              done({ data })
+            }, 50)
             return true
           },
+          onWillDismiss: () => closing,
           onDidDismiss: () => dismissed,
           remove: () => void (record.removed = true),
         },
@@ -75,6 +86,15 @@ describe('action sheet', () => {
     await settle()
     await made.overlays[1].el.dismiss('2')
     expect(await row).toBe(2)
+  })
+
+  it('a tapped row counts at once, while the sheet is still closing', async () => {
+    const row = chooseRow('排序', ['1', '2', '3'], '取消')
+    await settle()
+    const [sheet] = made.overlays
+    void sheet.el.dismiss('1')
+    expect(await row).toBe(1)
+    expect(sheet.closed).toBe(false)
   })
 })
 

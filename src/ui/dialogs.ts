@@ -13,7 +13,9 @@ export interface SheetRow<A extends string = string> {
 
 /**
  * A sheet of full-width rows from the bottom. Completes with the tapped row's action, or null
- * when the sheet was closed otherwise (backdrop, back action, the cancel row).
+ * when the sheet was closed otherwise (backdrop, back action, the cancel row). It completes as
+ * soon as the sheet starts to close, not once it has slid away: a row chosen and a save tapped
+ * right after it must see the chosen row.
  */
 export async function actionSheet<A extends string>(rows: readonly SheetRow<A>[], header?: string): Promise<A | null> {
   const { actionSheetController } = await overlays()
@@ -30,7 +32,7 @@ export async function actionSheet<A extends string>(rows: readonly SheetRow<A>[]
     })),
   })
   await sheet.present()
-  const { data } = await sheet.onDidDismiss<A | null>()
+  const { data } = await sheet.onWillDismiss<A | null>()
   return data ?? null
 }
 
