@@ -1,5 +1,5 @@
-import type { ListLoad } from '@/app/listLoad'
-import { usePageEvents } from '@/app/lifecycle'
+import { useListLoad, type ListLoad } from '@/app/listLoad'
+import { usePageEvents, usePageLifecycle, type Query } from '@/app/lifecycle'
 import { usePageTimers } from '@/app/pageTimers'
 import { forms, text } from '@/locale/messages'
 import { outcomeMessage, type FailureRule, type Outcome } from '@/network/outcome'
@@ -31,4 +31,27 @@ export function useDeleteFlow<T>(list: ListLoad<T>, options: DeleteOptions) {
     if (options.reloadAfter) timers.after(options.reloadAfter, () => void list.reload())
     else void list.reload()
   }
+}
+
+export interface ConfigListOptions<T, Q> extends DeleteOptions {
+  /** the ids the list reads of its query, once: their values without a query first */
+  ids: (query: Query) => Q
+  fetch: (ids: Q) => Promise<Outcome<T[] | null>>
+  delete: (record: T) => Promise<Outcome<unknown>>
+}
+
+/**
+ * A configuration list (devices, sensors, triggers): the ids of its query, its records fresh
+ * on every show (a failed load keeps what is shown), and the deletion of one.
+ */
+export function useConfigList<T, Q extends object>(options: ConfigListOptions<T, Q>) {
+  const ids = options.ids({})
+  usePageLifecycle({
+    onLoad(query) {
+      Object.assign(ids, options.ids(query))
+    },
+  })
+  const list = useListLoad({ fetch: () => options.fetch(ids), rows: (page) => page })
+  const deletion = useDeleteFlow(list, options)
+  return { ids, list, remove: (record: T) => deletion(() => options.delete(record)) }
 }
