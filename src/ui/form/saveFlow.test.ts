@@ -6,7 +6,12 @@ import { createSaveFlow, type SaveFlowOptions } from './saveFlow'
 import { firstProblem, formMode } from './mode'
 
 const ok: Outcome<null> = { kind: 'ok', reply: { code: 0, msg: '', data: null }, data: null }
-const refused: Outcome<null> = { kind: 'refused', reply: { code: 5, msg: '用户名已存在', data: null }, code: 5, msg: '用户名已存在' }
+const refused: Outcome<null> = {
+  kind: 'refused',
+  reply: { code: 5, msg: '用户名已存在', data: null },
+  code: 5,
+  msg: '用户名已存在',
+}
 
 function form(options: Partial<SaveFlowOptions<null>>, reply: () => Promise<Outcome<null>> = async () => ok) {
   const { events, machine } = createPageEvents()
@@ -63,6 +68,37 @@ describe('the save flow', () => {
     expect(send).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1500)
     expect(seen).toEqual(['toast 新增成功', 'back'])
+  })
+
+  it.each([
+    ['a success', ok],
+    ['a refusal', refused],
+  ] as const)('is busy from the tap, through a running upload and the call, until %s answers', async (_, reply) => {
+    let finishUpload: () => void = () => undefined
+    const upload = new Promise<void>((resolve) => (finishUpload = resolve))
+    let answer: (o: Outcome<null>) => void = () => undefined
+    const { flow } = form({ before: () => upload }, () => new Promise((resolve) => (answer = resolve)))
+    expect(flow.saving.value).toBe(false)
+    const saved = flow.save()
+    expect(flow.saving.value).toBe(true)
+    finishUpload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(flow.saving.value).toBe(true)
+    answer(reply)
+    await saved
+    expect(flow.saving.value).toBe(false)
+  })
+
+  it('a send that throws ends the busy state and lets the form be saved again', async () => {
+    const send = vi.fn(async (): Promise<Outcome<null>> => {
+      throw new Error('boom')
+    })
+    const { flow } = form({ send })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await flow.save()
+    expect(flow.saving.value).toBe(false)
+    await flow.save()
+    expect(send).toHaveBeenCalledTimes(2)
   })
 
   it('after a failure the text is shown and the form may be saved again', async () => {

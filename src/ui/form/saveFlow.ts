@@ -42,7 +42,10 @@ export interface SaveFlowDeps {
 
 export interface SaveFlow {
   save(): Promise<void>
-  /** a save is on its way (or done, and the screen is going back): further taps are ignored */
+  /**
+   * A save is on its way: from the tap that passed the checks (a running upload it waits for
+   * included) until the platform's answer. Its button shows it (`SaveButton`).
+   */
   saving: Ref<boolean>
 }
 
@@ -53,10 +56,12 @@ export interface SaveFlow {
  */
 export function createSaveFlow<D>(options: SaveFlowOptions<D>, deps: SaveFlowDeps): SaveFlow {
   const saving = ref(false)
+  // saved, and the screen is on its way back: nothing more to send
+  let leaving = false
   const back = options.back ?? BACK_AFTER_SAVE_MS
 
   async function save() {
-    if (saving.value || deps.page.closed) return
+    if (saving.value || leaving || deps.page.closed) return
     const problem = options.check?.() ?? null
     if (problem) {
       deps.checkToast(problem)
@@ -72,17 +77,17 @@ export function createSaveFlow<D>(options: SaveFlowOptions<D>, deps: SaveFlowDep
       console.error('save', error)
       return
     }
+    saving.value = false
     if (deps.page.closed) return
     if (outcome.kind === 'ok') {
+      leaving = back !== false
       const success = typeof options.success === 'function' ? options.success(outcome) : options.success
       deps.toast(success, options.successMs)
       options.onSuccess?.(outcome)
-      if (back === false) saving.value = false
-      else deps.timers.after(back, options.leave ?? deps.back)
+      if (back !== false) deps.timers.after(back, options.leave ?? deps.back)
       return
     }
     deps.toast(failureMessage(outcome, options.failure))
-    saving.value = false
     options.onFailure?.(outcome)
   }
 
