@@ -1,7 +1,7 @@
 import { mkdirSync, truncateSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { APIRequestContext, Page, Request, Route, WebSocketRoute } from '@playwright/test'
-import { ADMIN, chooseLanguage, expect, expectToast, openApp, shot, signIn, test, type Platform } from './support'
+import { ADMIN, chooseLanguage, expect, expectToast, hitArea, openApp, shot, signIn, test, type Platform } from './support'
 
 type Lang = 'zh' | 'en'
 const LANGS: Lang[] = ['zh', 'en']
@@ -182,6 +182,9 @@ test.describe('same-screen monitoring', () => {
           T.upgrade,
           T.firmwareUpgrade,
         ])
+        // each of the four buttons is a full tap, in both languages
+        for (const button of await row.locator('.tv-screen-action').all())
+          expect((await hitArea(button)).height).toBeGreaterThanOrEqual(44)
         await shot(page, 'same-screen', lang)
 
         const uploads = recordRequests(page, '/projectFile/upFiles')
