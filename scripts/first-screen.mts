@@ -3,7 +3,7 @@
 //   by side with the entry instead of one after another as each import is found.
 // - What the app needs soon after (the overlays, the page transition, the HTTP client) is named
 //   there too, for the app to fetch once the first screen is idle.
-// - The entry opens with V8's compile hint (see COMPILE_HINT).
+// - The sign-in screen's files open with V8's compile hint (see COMPILE_HINT).
 // - The chart and the video player are reached only by dynamic imports, so they land in chunks
 //   that no screen reaches statically: a screen, and so the monitoring prefetch, never carries them.
 import type { Plugin, Rollup } from 'vite'
@@ -32,10 +32,11 @@ const ionRouterOutlet = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outl
 const screenModule = /[\\/]src[\\/](pages[\\/].+|app[\\/][^\\/]+)\.vue$/
 
 /**
- * V8's compile hint for a file whose functions nearly all run as the app starts (the entry:
- * Vue, Ionic's frame, the router, the sign-in screen). The browser then compiles them while
- * the file streams in, on a background thread, instead of one by one on the main thread as
- * each is first called. It must be the file's first line.
+ * V8's compile hint for the files whose functions nearly all run as the app starts: the entry
+ * (Vue, Ionic's frame, the router, the sign-in screen) and the few files index.html preloads
+ * for it. The browser then compiles them while they stream in, on a background thread,
+ * instead of one by one on the main thread as each is first called. It must be a file's first
+ * line.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
@@ -67,6 +68,26 @@ export function staticClosure(bundle: Bundle, start: Chunk): Chunk[] {
   }
   visit(start)
   return order
+}
+
+/**
+ * The chunks that hold the given modules, with what they import statically, in load order;
+ * chunks named in `skip` are left out (and each chunk taken is added to it).
+ */
+function collect(bundle: Bundle, ids: Set<string>, skip: Set<string>): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css: string[] = []
+  for (const id of ids) {
+    const root = chunkOf(bundle, id)
+    if (!root) continue
+    for (const chunk of staticClosure(bundle, root)) {
+      if (skip.has(chunk.fileName)) continue
+      skip.add(chunk.fileName)
+      js.push(chunk.fileName)
+      for (const file of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(file)) css.push(file)
+    }
+  }
+  return { js, css }
 }
 
 function isHeavy(chunk: Chunk): string | undefined {
@@ -128,7 +149,12 @@ export function firstScreenPlugin(): Plugin {
       handler(_options, bundle) {
         const faults = heavyCodeFaults(bundle)
         if (faults.length) this.error(`heavy code where it does not belong:\n  ${faults.join('\n  ')}`)
-        for (const chunk of chunks(bundle)) if (chunk.isEntry) chunk.code = COMPILE_HINT + chunk.code
+        const entry = chunks(bundle).find((c) => c.isEntry)
+        if (!entry) return
+        const loaded = staticClosure(bundle, entry)
+        const preloaded = collect(bundle, firstIds, new Set(loaded.map((c) => c.fileName))).js
+        for (const chunk of [...loaded, ...preloaded.map((file) => bundle[file])])
+          if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code
       },
     },
     transformIndexHtml: {
@@ -141,23 +167,8 @@ export function firstScreenPlugin(): Plugin {
         const url = (file: string) => base + file
         const loaded = new Set(staticClosure(bundle, entry).map((c) => c.fileName))
 
-        const collect = (ids: Set<string>, skip: Set<string>) => {
-          const js: string[] = []
-          const css: string[] = []
-          for (const id of ids) {
-            const root = chunkOf(bundle, id)
-            if (!root) continue
-            for (const chunk of staticClosure(bundle, root)) {
-              if (skip.has(chunk.fileName)) continue
-              skip.add(chunk.fileName)
-              js.push(chunk.fileName)
-              for (const file of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(file)) css.push(file)
-            }
-          }
-          return { js, css }
-        }
-        const first = collect(firstIds, loaded)
-        const soon = collect(aheadIds, new Set([...loaded]))
+        const first = collect(bundle, firstIds, loaded)
+        const soon = collect(bundle, aheadIds, new Set([...loaded]))
         soon.js = soon.js.filter((file) => !first.js.includes(file))
 
         // Style sheets go below the splash: one in the head would hold the first paint until it
