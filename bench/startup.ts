@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
+import { COMPILE_HINT } from '../scripts/first-screen.mjs'
 import {
   gzipSize,
   heavyIn,
@@ -40,6 +41,8 @@ export interface StartupFigures {
   chained: string[]
   packagedInFirstLoad: string[]
   heavyInFirstLoad: string[]
+  /** scripts before sign-in that open with the compile hint, of all scripts before sign-in */
+  hinted: number
   appStart: number
   bareStart: number
   slowCompressed: SlowFigures
@@ -150,6 +153,7 @@ export async function measureStartup(browser: Browser): Promise<StartupFigures> 
     chained: js.filter((f) => !named.has(f)),
     packagedInFirstLoad: files.filter((f) => /telvaro/i.test(f)),
     heavyInFirstLoad: heavyIn(files),
+    hinted: js.filter((f) => readFileSync(local(f), 'utf8').startsWith(COMPILE_HINT)).length,
     appStart: median(app),
     bareStart: median(bare),
     slowCompressed,
@@ -171,6 +175,7 @@ export function reportStartup(figures: StartupFigures): string[] {
     `Scripts before sign-in that index.html does not name (each waited for its importer): ${figures.chained.length ? figures.chained.map((f) => path.basename(f)).join(', ') : 'none'}`,
     `Packaged code in first load:    ${figures.packagedInFirstLoad.length ? figures.packagedInFirstLoad.join(', ') : 'none'}`,
     `echarts / hls.js in first load: ${figures.heavyInFirstLoad.length ? figures.heavyInFirstLoad.join(', ') : 'none'}`,
+    `Scripts before sign-in that open with the compile hint: ${figures.hinted} of ${figures.firstFiles.filter((f) => f.endsWith('.js')).length}`,
     `Cold start to usable sign-in, 4x CPU slowdown, median of ${RUNS}: ${ms(figures.appStart)}   target 1500 ms ${ok(figures.appStart <= 1500)}`,
     `Bare index.html, same measure:  ${ms(figures.bareStart)}   ratio ${ratio.toFixed(1)}x   target 2.5x ${ok(ratio <= 2.5)}`,
     `Slow 3G (${SLOW_RUNS} runs each, median; the page's own request alone takes 2 s of latency):`,
