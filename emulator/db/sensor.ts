@@ -5,7 +5,7 @@ import { DICT_SENSOR_TYPE, DICT_UNIT, DICT_VALUE_TYPE, NODE_ONLINE } from '../..
 import type { AccountRow } from '../auth'
 import { formulaProblem } from '../devices/formula'
 import { isValueType, wordsOf } from '../devices/registers'
-import { visibleScenes } from '../scenes'
+import { visibleById } from '../scenes'
 import { entryByValueName, isEntryOf } from './dictionary'
 import type { Db } from './index'
 
@@ -71,30 +71,32 @@ export function sensorProblem(db: Db, f: SensorFields): string | null {
   return null
 }
 
-export function addSensor(db: Db, f: SensorFields, atime: number): number {
+/** The stored columns an edit changes, as the table orders them. */
+const EDITED_COLUMNS = [
+  'name',
+  'iot_sensor_type',
+  'port_id',
+  'data_len',
+  'value_type',
+  'measure_unit_type',
+  'formula_up',
+  'frequency',
+  'statistisc_types',
+] as const satisfies readonly (keyof SensorFields)[]
+
+/** Refuses to store fields that make no sensor (the routes have said why already). */
+function mustBeSensor(db: Db, f: SensorFields, which: string | number): void {
   const problem = sensorProblem(db, f)
-  if (problem) throw new Error(`sensor ${f.name}: ${problem}`)
+  if (problem) throw new Error(`sensor ${which}: ${problem}`)
+}
+
+export function addSensor(db: Db, f: SensorFields, atime: number): number {
+  mustBeSensor(db, f, f.name)
+  const columns = ['node_id', ...EDITED_COLUMNS, 'seq', 'atime']
   return Number(
     db
-      .prepare(
-        `INSERT INTO sensor (node_id, name, iot_sensor_type, port_id, data_len, value_type, measure_unit_type,
-           formula_up, frequency, statistisc_types, seq, atime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        f.node_id,
-        f.name,
-        f.iot_sensor_type,
-        f.port_id,
-        f.data_len,
-        f.value_type,
-        f.measure_unit_type,
-        f.formula_up,
-        f.frequency,
-        f.statistisc_types,
-        f.seq ?? 1,
-        atime,
-      ).lastInsertRowid,
+      .prepare(`INSERT INTO sensor (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+      .run({ ...f, seq: f.seq ?? 1, atime }).lastInsertRowid,
   )
 }
 
@@ -115,9 +117,7 @@ export function sensorById(db: Db, id: number): SensorView | undefined {
 
 /** A sensor of a project the account may see. */
 export function visibleSensor(db: Db, account: AccountRow, id: number | undefined): SensorView | undefined {
-  if (id === undefined) return undefined
-  const v = visibleScenes(account)
-  return db.prepare(`${VIEW} WHERE se.id = ? AND ${v.where}`).get(id, ...v.params) as SensorView | undefined
+  return visibleById<SensorView>(db, VIEW, 'se.id', account, id)
 }
 
 /**
@@ -147,24 +147,9 @@ export function recordReading(db: Db, sensorId: number, atime: number, value: nu
 
 /** Stores the edited fields of a sensor; its place, latest reading and history stay. */
 export function updateSensor(db: Db, id: number, f: SensorFields): void {
-  const problem = sensorProblem(db, f)
-  if (problem) throw new Error(`sensor ${id}: ${problem}`)
-  db.prepare(
-    `UPDATE sensor SET name = ?, iot_sensor_type = ?, port_id = ?, data_len = ?, value_type = ?, measure_unit_type = ?,
-       formula_up = ?, frequency = ?, statistisc_types = ?
-     WHERE id = ?`,
-  ).run(
-    f.name,
-    f.iot_sensor_type,
-    f.port_id,
-    f.data_len,
-    f.value_type,
-    f.measure_unit_type,
-    f.formula_up,
-    f.frequency,
-    f.statistisc_types,
-    id,
-  )
+  mustBeSensor(db, f, id)
+  const set = EDITED_COLUMNS.map((c) => `${c} = @${c}`).join(', ')
+  db.prepare(`UPDATE sensor SET ${set} WHERE id = @id`).run({ ...f, id })
 }
 
 /** Removes a sensor with its readings and triggers (the alarms it raised stay). */

@@ -10,7 +10,7 @@ import {
   TRIGGER_ENABLED,
 } from '../../src/contract/index'
 import type { AccountRow } from '../auth'
-import { visibleScenes } from '../scenes'
+import { visibleById } from '../scenes'
 import { isEntryOf } from './dictionary'
 import type { Db } from './index'
 
@@ -127,53 +127,38 @@ export function triggerProblem(db: Db, ownerId: number, f: TriggerFields): strin
   return null
 }
 
+/** The stored columns of a trigger's fields, as the table orders them. */
+const FIELD_COLUMNS = [
+  'from_sensor_id',
+  'name',
+  'condition_params',
+  'iot_trigger_condition_type',
+  'trigger_inteval_time',
+  'iot_trigger_action_type',
+  'action_params',
+  'iot_trigger_alarm_flag',
+  'iot_trigger_alarm_level',
+  'iot_trigger_status',
+] as const satisfies readonly (keyof TriggerFields)[]
+
 export function addTrigger(db: Db, f: TriggerFields, atime: number): number {
+  const columns = [...FIELD_COLUMNS, 'atime']
   return Number(
     db
-      .prepare(
-        `INSERT INTO iot_trigger (from_sensor_id, name, condition_params, iot_trigger_condition_type, trigger_inteval_time,
-           iot_trigger_action_type, action_params, iot_trigger_alarm_flag, iot_trigger_alarm_level, iot_trigger_status, atime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        f.from_sensor_id,
-        f.name,
-        f.condition_params,
-        f.iot_trigger_condition_type,
-        f.trigger_inteval_time,
-        f.iot_trigger_action_type,
-        f.action_params,
-        f.iot_trigger_alarm_flag,
-        f.iot_trigger_alarm_level,
-        f.iot_trigger_status,
-        atime,
-      ).lastInsertRowid,
+      .prepare(`INSERT INTO iot_trigger (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+      .run({ ...f, atime }).lastInsertRowid,
   )
 }
 
 /** Stores the fields of a trigger; a trigger switched on again starts its checks afresh. */
 export function updateTrigger(db: Db, id: number, f: TriggerFields): void {
+  const set = FIELD_COLUMNS.map((c) => `${c} = @${c}`).join(', ')
+  // the old status decides: every expression of an UPDATE reads the row as it was
   db.prepare(
-    `UPDATE iot_trigger SET from_sensor_id = ?, name = ?, condition_params = ?, iot_trigger_condition_type = ?,
-       trigger_inteval_time = ?, iot_trigger_action_type = ?, action_params = ?, iot_trigger_alarm_flag = ?,
-       iot_trigger_alarm_level = ?,
-       checked_at = CASE WHEN iot_trigger_status = ? THEN checked_at ELSE NULL END,
-       iot_trigger_status = ?
-     WHERE id = ?`,
-  ).run(
-    f.from_sensor_id,
-    f.name,
-    f.condition_params,
-    f.iot_trigger_condition_type,
-    f.trigger_inteval_time,
-    f.iot_trigger_action_type,
-    f.action_params,
-    f.iot_trigger_alarm_flag,
-    f.iot_trigger_alarm_level,
-    f.iot_trigger_status,
-    f.iot_trigger_status,
-    id,
-  )
+    `UPDATE iot_trigger SET ${set},
+       checked_at = CASE WHEN iot_trigger_status = @iot_trigger_status THEN checked_at ELSE NULL END
+     WHERE id = @id`,
+  ).run({ ...f, id })
 }
 
 export function triggerById(db: Db, id: number): TriggerView | undefined {
@@ -182,9 +167,7 @@ export function triggerById(db: Db, id: number): TriggerView | undefined {
 
 /** A trigger of a project the account may see. */
 export function visibleTrigger(db: Db, account: AccountRow, id: number | undefined): TriggerView | undefined {
-  if (id === undefined) return undefined
-  const v = visibleScenes(account)
-  return db.prepare(`${VIEW} WHERE t.id = ? AND ${v.where}`).get(id, ...v.params) as TriggerView | undefined
+  return visibleById<TriggerView>(db, VIEW, 't.id', account, id)
 }
 
 /** The triggers watching a sensor, oldest first, one page of them, with their total. */

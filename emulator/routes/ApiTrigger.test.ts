@@ -108,6 +108,17 @@ describe('trigger update', () => {
     expect((await state(id)).iot_trigger_status).toBe(43)
   })
 
+  it('keeps the last check while the state stays, and starts the checks afresh when it changes', async () => {
+    const id = triggerId('供水温度过高', '一号楼IO控制器')
+    const checkedAt = () => emu.db.prepare('SELECT checked_at FROM iot_trigger WHERE id = ?').pluck().get(id)
+    emu.db.prepare('UPDATE iot_trigger SET checked_at = 1000 WHERE id = ?').run(id)
+    expect((await upstate({ id, name: '供水温度偏高' })).code).toBe(0)
+    expect(checkedAt()).toBe(1000)
+    expect((await upstate({ id, iot_trigger_status: 44 })).code).toBe(0)
+    expect(checkedAt()).toBeNull()
+    expect((await state(id)).iot_trigger_status).toBe(44)
+  })
+
   it('changes the whole trigger from the form', async () => {
     const id = triggerId('供水温度过高', '一号楼IO控制器')
     const t = await state(id)
