@@ -1,13 +1,21 @@
 // Triggers: the update call in its two forms (the state switch of the sensor screen and
 // the whole trigger of the trigger form).
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TriggerRecord } from '../../src/contract/index'
 import { isAdmin } from '../auth'
 import { type Ctx, me } from '../context'
 import { visibleSensor } from '../db/sensor'
-import { triggerProblem, updateTrigger, visibleTrigger, type TriggerFields, type TriggerView } from '../db/trigger'
-import { type Body, bodyOf, first, int, ok, refuse, text } from '../lib'
+import {
+  triggerProblem,
+  triggersOfSensor,
+  updateTrigger,
+  visibleTrigger,
+  type TriggerFields,
+  type TriggerView,
+} from '../db/trigger'
+import { type Body, bodyOf, type Envelope, first, int, ok, page, paging, queryOf, refuse, text } from '../lib'
 import apiTriggerConfigRoutes from './ApiTrigger/config'
+import { NO_SENSOR } from './Device'
 
 export const NO_TRIGGER = '触发器不存在或无权查看'
 
@@ -35,6 +43,16 @@ export function triggerRecord(t: TriggerView): TriggerRecord {
       iot_trigger_status: t.status_text ?? '',
     },
   }
+}
+
+/** One page of the triggers watching the body's `from_sensor_id`, a sensor the caller may see. */
+export function sensorTriggerPage(ctx: Ctx, req: FastifyRequest, defaultSize: number): Envelope {
+  const body = bodyOf(req)
+  const sensor = visibleSensor(ctx.db, me(req), int(body, 'from_sensor_id'))
+  if (!sensor) refuse(NO_SENSOR)
+  const p = paging(queryOf(req), body, defaultSize)
+  const { rows, total } = triggersOfSensor(ctx.db, sensor.id, p.pageSize, p.offset)
+  return ok(page(rows.map(triggerRecord), total, p), '查询成功')
 }
 
 /** The fields the whole-trigger form sends; `id` names the trigger. */

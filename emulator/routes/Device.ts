@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DoAllDevice, HistoryPoint, IoDiInfo, IoDoEntry, IoParamInfo } from '../../src/contract/index'
 import { HISTORY_DAILY, HISTORY_HOURLY, NODE_ONLINE } from '../../src/contract/index'
 import type { AccountRow } from '../auth'
+import type { Db } from '../db/index'
 import { type Ctx, me } from '../context'
 import { devicesOfScene, type DeviceRow, F_LAYOUT, isFDevice, outputsOf, sceneVisible } from '../db/device'
 import { entryName } from '../db/dictionary'
@@ -12,12 +13,19 @@ import { sensorsOfDevices, type SensorView, visibleSensor } from '../db/sensor'
 import { controllerOf } from '../devices/controllers'
 import { sampleDue } from '../devices/sampler'
 import { type Body, bodyOf, has, int, ok, queryOf, refuse, text } from '../lib'
-import deviceConfigRoutes from './Device/config'
+import deviceConfigRoutes, { deviceRecord } from './Device/config'
 
 export const NO_SCENE = '项目不存在或无权查看'
 export const NO_SENSOR = '传感器不存在或无权查看'
 /** The longest span one history call may ask for. */
 export const MAX_HISTORY_SPAN_MS = 400 * 24 * 3_600_000
+
+/** The body's `scene_id`: a project the caller may see. */
+export function sceneOfBody(db: Db, caller: AccountRow, body: Body): number {
+  const id = int(body, 'scene_id')
+  if (!sceneVisible(db, caller, id)) refuse(NO_SCENE)
+  return id!
+}
 
 /** A sensor as the monitoring calls carry it: the whole record, its latest reading and its display texts. */
 export function sensorEntry(s: SensorView) {
@@ -98,14 +106,8 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** Takes the samples that are due first; a failed sweep is logged and the list answered as it stands. */
   const freshReadings = () => sampleDue(ctx, log).catch((e: unknown) => log.warn({ err: e }, 'sampling failed'))
 
-  function scene(caller: AccountRow, body: Body): number {
-    const id = int(body, 'scene_id')
-    if (!sceneVisible(db, caller, id)) refuse(NO_SCENE)
-    return id!
-  }
-
   app.post('/Device/sensorList', async (req) => {
-    const sceneId = scene(me(req), bodyOf(req))
+    const sceneId = sceneOfBody(db, me(req), bodyOf(req))
     await freshReadings()
     const devices = devicesOfScene(db, sceneId)
     const sensors = sensorsOfDevices(
@@ -114,18 +116,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
     const list = devices.map((d) => {
       const own = sensors.get(d.id) ?? []
-      return {
-        id: d.id,
-        name: d.name,
-        device_code: d.device_code,
-        scene_id: d.scene_id,
-        seq: d.seq,
-        atime: d.atime,
-        iot_node_type: d.iot_node_type,
-        iot_node_status: d.iot_node_status,
-        data: { iot_node_status: entryName(db, d.iot_node_status), iot_node_type: entryName(db, d.iot_node_type) },
-        iotSensorList: own.length > 0 ? own.map(sensorListEntry) : [PLACEHOLDER],
-      }
+      return { ...deviceRecord(ctx, d), iotSensorList: own.length > 0 ? own.map(sensorListEntry) : [PLACEHOLDER] }
     })
     // a plain list: the array stands at data.data
     return ok({ data: list }, '查询成功')
@@ -142,7 +133,7 @@ export default function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/Device/doAll', async (req) => {
     const body = bodyOf(req)
-    const sceneId = scene(me(req), body)
+    const sceneId = sceneOfBody(db, me(req), body)
     // both flags are always 1 from the app; 0 leaves that part out
     const withDo = int(body, 'isDO') !== 0
     const withRk = int(body, 'isRK') !== 0

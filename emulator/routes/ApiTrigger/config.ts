@@ -12,13 +12,13 @@ import {
   contactsOf,
   deleteTrigger,
   triggerProblem,
-  triggersOfSensor,
   type TriggerFields,
   visibleTrigger,
 } from '../../db/trigger'
 import { type Body, bodyOf, first, int, ok, page, paging, queryOf, refuse, text } from '../../lib'
-import { NO_TRIGGER, triggerRecord } from '../ApiTrigger'
+import { NO_TRIGGER, sensorTriggerPage, triggerRecord } from '../ApiTrigger'
 import { NO_SENSOR } from '../Device'
+import { configOwner } from '../configRight'
 
 export const SUB_ACCOUNT_TRIGGERS = '子账号无权修改触发器配置'
 
@@ -60,14 +60,7 @@ function contactsFor(ctx: Ctx, caller: AccountRow): Contact[] {
 export default function apiTriggerConfigRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
-  app.post('/ApiTrigger/list', async (req) => {
-    const body = bodyOf(req)
-    const sensor = visibleSensor(db, me(req), int(body, 'from_sensor_id'))
-    if (!sensor) refuse(NO_SENSOR)
-    const p = paging(queryOf(req), body, 100)
-    const { rows, total } = triggersOfSensor(db, sensor.id, p.pageSize, p.offset)
-    return ok(page(rows.map(triggerRecord), total, p), '查询成功')
-  })
+  app.post('/ApiTrigger/list', async (req) => sensorTriggerPage(ctx, req, 100))
 
   app.get('/ApiTrigger/getInfo', async (req) => {
     const trigger = visibleTrigger(db, me(req), int(queryOf(req), 'id'))
@@ -76,8 +69,7 @@ export default function apiTriggerConfigRoutes(app: FastifyInstance, ctx: Ctx): 
   })
 
   app.post('/ApiTrigger/add', async (req) => {
-    const caller = me(req)
-    if (!isAdmin(caller)) refuse(SUB_ACCOUNT_TRIGGERS)
+    const caller = configOwner(req, SUB_ACCOUNT_TRIGGERS)
     const body = bodyOf(req)
     const sensor = visibleSensor(db, caller, int(body, 'from_sensor_id'))
     if (!sensor) refuse(NO_SENSOR)
@@ -91,8 +83,7 @@ export default function apiTriggerConfigRoutes(app: FastifyInstance, ctx: Ctx): 
 
   // A POST: the id comes in the query and again in the body.
   app.post('/ApiTrigger/delete', async (req) => {
-    const caller = me(req)
-    if (!isAdmin(caller)) refuse(SUB_ACCOUNT_TRIGGERS)
+    const caller = configOwner(req, SUB_ACCOUNT_TRIGGERS)
     const trigger = visibleTrigger(db, caller, int([queryOf(req), bodyOf(req)], 'id'))
     if (!trigger) refuse(NO_TRIGGER)
     deleteTrigger(db, trigger.id)

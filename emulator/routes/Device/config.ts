@@ -1,10 +1,9 @@
 // Devices of a project as the configuration screens edit them: the list, add, update and
 // delete. Any account that may see the project reads its devices; only the project's owner
 // changes them.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DeviceRecord } from '../../../src/contract/index'
 import { NODE_NOT_CONNECTED, NODE_ONLINE } from '../../../src/contract/index'
-import { type AccountRow, isAdmin } from '../../auth'
 import { type Ctx, me } from '../../context'
 import {
   addDevice,
@@ -23,7 +22,8 @@ import { forgetController } from '../../devices/controllers'
 import { bindingOf, forgetModbusDevice } from '../../devices/modbus'
 import { DEVICE_CODE } from '../../devices/modbusBindings'
 import { type Body, bodyOf, has, int, ok, page, paging, queryOf, refuse, text } from '../../lib'
-import { NO_SCENE } from '../Device'
+import { configOwner } from '../configRight'
+import { sceneOfBody } from '../Device'
 
 export const NO_DEVICE = '设备不存在或无权查看'
 export const SUB_ACCOUNT_DEVICES = '子账号无权修改设备配置'
@@ -73,26 +73,23 @@ export default function deviceConfigRoutes(app: FastifyInstance, ctx: Ctx): void
   const { db } = ctx
 
   /** A device the caller may change: one of a project the caller owns. */
-  function ownDevice(caller: AccountRow, id: number | undefined): DeviceRow {
-    if (!isAdmin(caller)) refuse(SUB_ACCOUNT_DEVICES)
-    const device = visibleDeviceById(db, caller, id)
+  function ownDevice(req: FastifyRequest, id: number | undefined): DeviceRow {
+    const device = visibleDeviceById(db, configOwner(req, SUB_ACCOUNT_DEVICES), id)
     if (!device) refuse(NO_DEVICE)
     return device
   }
 
   app.post('/Device/deviceList', async (req) => {
     const body = bodyOf(req)
-    const sceneId = int(body, 'scene_id')
-    if (!sceneVisible(db, me(req), sceneId)) refuse(NO_SCENE)
+    const sceneId = sceneOfBody(db, me(req), body)
     const p = paging(queryOf(req), body, 100)
-    const all = devicesOfScene(db, sceneId!)
+    const all = devicesOfScene(db, sceneId)
     const rows = all.slice(p.offset, p.offset + p.pageSize).map((d) => deviceRecord(ctx, d))
     return ok(page(rows, all.length, p), '查询成功')
   })
 
   app.post('/Device/add', async (req) => {
-    const caller = me(req)
-    if (!isAdmin(caller)) refuse(SUB_ACCOUNT_DEVICES)
+    const caller = configOwner(req, SUB_ACCOUNT_DEVICES)
     const f = readFields(bodyOf(req))
     if (!sceneVisible(db, caller, f.scene_id)) refuse('项目不存在或无权操作')
     // device numbers are unique platform-wide; whose device holds it is not told
@@ -112,7 +109,7 @@ export default function deviceConfigRoutes(app: FastifyInstance, ctx: Ctx): void
 
   app.put('/Device/update', async (req) => {
     const body = bodyOf(req)
-    const device = ownDevice(me(req), int(body, 'id'))
+    const device = ownDevice(req, int(body, 'id'))
     const f = readFields(body)
     // the number names the device outside the platform (socket frames, files, bindings)
     if (f.device_code !== device.device_code) refuse('设备号不能修改')
@@ -124,7 +121,7 @@ export default function deviceConfigRoutes(app: FastifyInstance, ctx: Ctx): void
   // Its sensors, their readings and triggers, outputs and files go with it; the alarms
   // already raised stay in the project's alarm records.
   app.delete('/Device/delete', async (req) => {
-    const device = ownDevice(me(req), int([queryOf(req), bodyOf(req)], 'id'))
+    const device = ownDevice(req, int([queryOf(req), bodyOf(req)], 'id'))
     deleteDevice(db, device.id)
     forgetController(ctx, device.device_code)
     await forgetModbusDevice(ctx, device.device_code)

@@ -2,7 +2,6 @@
 // update and delete. Any account that may see the project reads them; only the project's
 // owner changes them. A sensor added here is sampled at the next round.
 import type { FastifyInstance } from 'fastify'
-import { isAdmin } from '../../auth'
 import { type Ctx, me } from '../../context'
 import { visibleDeviceById } from '../../db/device'
 import {
@@ -18,6 +17,7 @@ import type { Db } from '../../db/index'
 import { type Body, bodyOf, first, has, int, ok, page, paging, queryOf, refuse, text } from '../../lib'
 import { NO_SENSOR, sensorEntry } from '../Device'
 import { NO_DEVICE } from '../Device/config'
+import { configOwner } from '../configRight'
 
 export const SUB_ACCOUNT_SENSORS = '子账号无权修改传感器配置'
 const MAX_SEQ = 9999
@@ -82,8 +82,7 @@ export default function sensorConfigRoutes(app: FastifyInstance, ctx: Ctx): void
   })
 
   app.post('/Sensor/sensorAdd', async (req) => {
-    const caller = me(req)
-    if (!isAdmin(caller)) refuse(SUB_ACCOUNT_SENSORS)
+    const caller = configOwner(req, SUB_ACCOUNT_SENSORS)
     const body = bodyOf(req)
     const device = visibleDeviceById(db, caller, int(body, 'node_id'))
     if (!device) refuse(NO_DEVICE)
@@ -92,8 +91,7 @@ export default function sensorConfigRoutes(app: FastifyInstance, ctx: Ctx): void
   })
 
   app.put('/Sensor/update', async (req) => {
-    const caller = me(req)
-    if (!isAdmin(caller)) refuse(SUB_ACCOUNT_SENSORS)
+    const caller = configOwner(req, SUB_ACCOUNT_SENSORS)
     const body = bodyOf(req)
     const sensor = visibleSensor(db, caller, int(body, 'id'))
     if (!sensor) refuse(NO_SENSOR)
@@ -105,8 +103,7 @@ export default function sensorConfigRoutes(app: FastifyInstance, ctx: Ctx): void
 
   // Its readings and triggers go with it; the alarms it raised stay.
   app.delete('/Sensor/delete', async (req) => {
-    const caller = me(req)
-    if (!isAdmin(caller)) refuse(SUB_ACCOUNT_SENSORS)
+    const caller = configOwner(req, SUB_ACCOUNT_SENSORS)
     const sensor = visibleSensor(db, caller, int([queryOf(req), bodyOf(req)], 'id'))
     if (!sensor) refuse(NO_SENSOR)
     deleteSensor(db, sensor.id)
