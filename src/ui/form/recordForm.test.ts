@@ -3,7 +3,8 @@ import { createPageEvents } from '@/app/lifecycle'
 import { setLocale } from '@/locale'
 import { outcomeMessage, type Outcome } from '@/network/outcome'
 import { modeStart } from './mode'
-import { loadEdited, recordSaveTexts } from './recordForm'
+import { createChoices } from './choices'
+import { loadEdited, recordCheck, recordSaveTexts } from './recordForm'
 
 afterEach(() => setLocale('zh-Hans'))
 
@@ -98,5 +99,36 @@ describe('the edited record', () => {
     opened.machine.unload()
     await opened.done
     expect(opened.seen).toEqual([])
+  })
+})
+
+describe('the checks of a save', () => {
+  function run(failed: boolean, own: string | null) {
+    const seen: string[] = []
+    const units = createChoices<Rec>(createPageEvents().events, {
+      fetch: async () => ({ kind: 'ok', reply: { code: 0, msg: '', data: null }, data: null }),
+      initial: [],
+    })
+    units.state.value = failed ? 'failed' : 'ready'
+    const check = recordCheck({
+      take: () => seen.push('take'),
+      pickers: () => (seen.push('pickers'), [[units, '单位']]),
+      check: () => (seen.push('own'), own),
+    })
+    return { problem: check(), seen }
+  }
+
+  it.each([
+    [
+      'a picker without choices comes first',
+      true,
+      '请填写名称',
+      '单位的选项加载失败，请重新加载后再保存',
+      ['take', 'pickers'],
+    ],
+    ["then the form's own checks", false, '请填写名称', '请填写名称', ['take', 'pickers', 'own']],
+    ['all passed', false, null, null, ['take', 'pickers', 'own']],
+  ])('%s', (_case, failed, own, problem, seen) => {
+    expect(run(failed, own)).toEqual({ problem, seen })
   })
 })

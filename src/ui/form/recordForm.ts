@@ -3,13 +3,19 @@ import { usePageEvents, type PageEvents, type PageState } from '@/app/lifecycle'
 import { forms, text } from '@/locale/messages'
 import { failureMessage, type FailureRule, type Outcome } from '@/network/outcome'
 import { toastTip } from '@/ui/feedback'
-import { chooseWhenAnswered } from './choices'
-import type { FormMode, FormTitles, ModeStart } from './mode'
+import { choicesProblem, chooseWhenAnswered } from './choices'
+import { firstProblem, type FormMode, type FormTitles, type ModeStart } from './mode'
 import { useSaveFlow, type SaveFlowOptions } from './saveFlow'
 
-export interface RecordFormOptions<B, D> extends Pick<SaveFlowOptions<D>, 'check' | 'before'> {
+export interface RecordFormOptions<B, D> extends Pick<SaveFlowOptions<D>, 'before'> {
   /** the bar's titles, shown in Chinese until the query is read */
   titles: FormTitles
+  /** before the checks: the codes the pickers show go into the record */
+  take?: () => void
+  /** the first check: the pickers a save needs, by label (and whether each is needed now) */
+  pickers?: () => Parameters<typeof choicesProblem>[0]
+  /** then the form's own checks, in order: the first failing one, or null */
+  check?: () => string | null
   /** the body of the mode's call */
   body: (btnId: FormMode) => B
   add: (body: B) => Promise<Outcome<D>>
@@ -75,6 +81,14 @@ export async function loadEdited<R>(
   await chooseWhenAnswered(page, record, lists, choose)
 }
 
+/** A form's checks in order: the pickers' codes taken, then the pickers a save needs, then its own. */
+export function recordCheck(options: Pick<RecordFormOptions<unknown, unknown>, 'take' | 'pickers' | 'check'>) {
+  return (): string | null => {
+    options.take?.()
+    return firstProblem([() => choicesProblem(options.pickers?.() ?? []), () => options.check?.() ?? null])
+  }
+}
+
 /** The form being set up: call it before the page's lifecycle, whose load uses its page state. */
 export function useRecordForm<B, D>(options: RecordFormOptions<B, D>): RecordForm {
   const page = usePageEvents()
@@ -84,7 +98,7 @@ export function useRecordForm<B, D>(options: RecordFormOptions<B, D>): RecordFor
   const texts = () => recordSaveTexts(btnId.value, options.edited, options.transport)
 
   const { save, saving } = useSaveFlow({
-    check: options.check,
+    check: recordCheck(options),
     before: options.before,
     send: () => (btnId.value === 2 ? options.update : options.add)(options.body(btnId.value)),
     success: () => texts().success,
