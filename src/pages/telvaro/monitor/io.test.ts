@@ -12,6 +12,7 @@ import {
   fillFDevice,
   fillOtherDevice,
   pointName,
+  pointNameLines,
   redrawTyped,
   runStateQueries,
   singleFlight,
@@ -117,8 +118,13 @@ describe('display names', () => {
     ['PT', 1, undefined, 'PT 1'],
     ['PT', 0, ' Oil ', 'PT 0 ( Oil )'],
     ['DI', 4, 'Door', 'DI 4 (Door)'],
+    ['DI', 0, '泵1运行', 'DI 0 (泵1运行)'],
   ] as const)('%s %i named %j', (kind, n, name, text) => {
     expect(pointName(kind, n, name)).toBe(text)
+    // in a narrow cell: the point, and its name under it, broken only before the parenthesis
+    const [point, below] = pointNameLines(kind, n, name)
+    expect(point).toBe(`${kind} ${n}`)
+    expect(below === '' ? point : `${point} ${below}`).toBe(text)
   })
 
   it.each([

@@ -142,6 +142,14 @@ export function pointName(kind: 'AI' | 'AO' | 'PT' | 'DO' | 'DI', n: number, nam
   return named(name) ? `${kind} ${n} (${name})` : `${kind} ${n}`
 }
 
+/**
+ * The display name in two lines for a narrow cell: the point ("DI 0") and, under it, its name
+ * in parentheses ("(Flow)"), or nothing when it has none. Together they read as `pointName`.
+ */
+export function pointNameLines(kind: 'AI' | 'AO' | 'PT' | 'DO' | 'DI', n: number, name: unknown): [string, string] {
+  return [`${kind} ${n}`, named(name) ? `(${name})` : '']
+}
+
 /** DO n of an F device: named after the listed output with that number, when the list is long enough. */
 export function fDoName(iotDoList: readonly IoDoEntry[], n: number): string {
   const name = iotDoList.length > n ? iotDoList.find((output) => output.doIndex === n)?.name : undefined
