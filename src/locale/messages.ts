@@ -116,11 +116,13 @@ const table = {
 
   // device monitoring and IO monitoring
   'monitor.stale': { en: 'Values not refreshed since {time}', zh: '数据自 {time} 起未能刷新' },
+  'monitor.noValues': { en: 'No values received yet', zh: '尚未收到数据' },
+  // an on/off sensor or a digital input, read out with its state
+  'monitor.on': { en: '{name}: on', zh: '{name}：开' },
+  'monitor.off': { en: '{name}: off', zh: '{name}：关' },
   // IO monitoring: the same texts in every language
   'io.aoEmpty': { en: '请输入AO值', zh: '请输入AO值' },
   'io.aoSent': { en: '指令已发送', zh: '指令已发送' },
-  'io.inputOn': { en: '{name}: on', zh: '{name}：开' },
-  'io.inputOff': { en: '{name}: off', zh: '{name}：关' },
 
   // same-screen monitoring
   'screen.offline': { en: 'Device is offline', zh: '设备已离线' },
