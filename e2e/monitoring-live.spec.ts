@@ -1,6 +1,6 @@
 // Live monitoring: device monitoring, the sensor detail with its curve and trigger, and IO
 // monitoring over the device WebSocket, against the simulated controllers.
-import type { APIRequestContext, Page, Request, WebSocket } from '@playwright/test'
+import type { APIRequestContext, Locator, Page, Request, WebSocket } from '@playwright/test'
 import { chooseLanguage, contrastOf, expect, expectToast, hitArea, openApp, shot, signIn, test } from './support'
 
 type Lang = 'zh' | 'en'
@@ -21,6 +21,9 @@ const TEXTS = {
     rows: ['当前值', '所属设备', '传感器名称', '类型', '当前状态', '更新时间'],
     triggerRows: ['名称', '关联传感器', '触发条件', '触发方式', '报警提醒', '触发器状态'],
     stale: /^数据自 \d{2}:\d{2}:\d{2} 起未能刷新$/,
+    noValues: '尚未收到数据',
+    on: '：开',
+    off: '：关',
     code: '设备号',
   },
   en: {
@@ -44,6 +47,9 @@ const TEXTS = {
       'Trigger Status',
     ],
     stale: /^Values not refreshed since \d{2}:\d{2}:\d{2}$/,
+    noValues: 'No values received yet',
+    on: ': on',
+    off: ': off',
     code: 'Equipment No',
   },
 } as const
@@ -115,6 +121,38 @@ async function setAppVisible(page: Page, visible: boolean) {
     })
     document.dispatchEvent(new Event('visibilitychange'))
   }, visible)
+}
+
+/**
+ * The texts of the cells whose lines break inside a word: a line may only begin after a blank,
+ * or where the cell's next piece of text begins.
+ */
+async function brokenInsideWords(cells: Locator): Promise<string[]> {
+  return cells.evaluateAll((elements) =>
+    elements.flatMap((cell) => {
+      const chars: { char: string; top: number; node: Node }[] = []
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const value = node.textContent ?? ''
+        for (let i = 0; i < value.length; i++) {
+          const range = document.createRange()
+          range.setStart(node, i)
+          range.setEnd(node, i + 1)
+          const rect = range.getClientRects()[0]
+          if (rect) chars.push({ char: value[i], top: rect.top, node })
+        }
+      }
+      const inside = chars.some(
+        (b, i) =>
+          i > 0 &&
+          b.top > chars[i - 1].top + 2 &&
+          b.node === chars[i - 1].node &&
+          chars[i - 1].char !== ' ' &&
+          b.char !== ' ',
+      )
+      return inside ? [cell.textContent ?? ''] : []
+    }),
+  )
 }
 
 const IO = 'tv-io-monitor'
@@ -342,6 +380,84 @@ test.describe('IO monitoring', () => {
       await page.unroute('**/service/api/Device/doAll')
       await expect(stale).toHaveCount(0, { timeout: 5000 })
     })
+
+    test(`an F device at phone size: DI names break only between words, long ones end in an ellipsis; the AO rows keep apart (${lang})`, async ({
+      page,
+    }) => {
+      await openMonitoring(page, lang, 'io')
+      const cells = group(page, F_ONLINE).locator('.tv-di-cell')
+      await expect(cells).toHaveCount(10)
+      await expect(cells.first()).toContainText('DI 0')
+      await expect(cells.first()).toContainText('(泵1运行)')
+      expect(await brokenInsideWords(cells.locator('.tv-di-name'))).toEqual([])
+      // each dot is read out with its whole name and its state
+      await expect(cells.first().getByRole('img')).toHaveAccessibleName(
+        new RegExp(`^DI 0 \\(泵1运行\\)(${T.on}|${T.off})$`),
+      )
+      const ao = [
+        await aoRow(page, F_ONLINE, 0).locator('input').boundingBox(),
+        await aoRow(page, F_ONLINE, 1).locator('input').boundingBox(),
+      ]
+      expect(ao[1]!.y - (ao[0]!.y + ao[0]!.height)).toBeGreaterThanOrEqual(8)
+      const buttons = [
+        await aoRow(page, F_ONLINE, 0).locator('button').boundingBox(),
+        await aoRow(page, F_ONLINE, 1).locator('button').boundingBox(),
+      ]
+      expect(buttons[1]!.y - (buttons[0]!.y + buttons[0]!.height)).toBeGreaterThanOrEqual(8)
+      await group(page, F_ONLINE).locator('.tv-di').scrollIntoViewIfNeeded()
+      await shot(page, 'io-points', lang)
+
+      // names longer than a cell: cut at the end, the whole name in the cell's title and the dot's name
+      const long = ['一号循环水泵运行状态反馈', 'Main pump running feedback signal']
+      await page.route('**/service/api/Device/doAll', async (route) => {
+        const reply = (await (await route.fetch()).json()) as {
+          data: { device_code: string; iotDiInfoBO?: { name: string } }[]
+        }
+        for (const device of reply.data)
+          if (device.device_code === F_ONLINE && device.iotDiInfoBO)
+            device.iotDiInfoBO.name = [...long, ...device.iotDiInfoBO.name.split(',').slice(2)].join(',')
+        await route.fulfill({ json: reply })
+      })
+      await expect(cells.nth(1)).toHaveAttribute('title', `DI 1 (${long[1]})`, { timeout: 5000 })
+      for (const [n, name] of long.entries()) {
+        await expect(cells.nth(n)).toHaveAttribute('title', `DI ${n} (${name})`)
+        await expect(cells.nth(n).getByRole('img')).toHaveAccessibleName(new RegExp(`^DI ${n} \\(${name}\\)`))
+        // at most two lines under the point
+        const lines = await cells
+          .nth(n)
+          .locator('.tv-di-label')
+          .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+        expect(lines).toBeLessThanOrEqual(2)
+      }
+      expect(await brokenInsideWords(cells.locator('.tv-di-name'))).toEqual([])
+      await group(page, F_ONLINE).locator('.tv-di').scrollIntoViewIfNeeded()
+      await shot(page, 'io-points-long', lang)
+    })
+
+    test(`opened with the platform out of reach, the line says no values arrived yet; the first good reply removes it (${lang})`, async ({
+      page,
+    }) => {
+      await page.route('**/service/api/Device/doAll', (route) => route.abort())
+      await page.route('**/service/api/Device/sensorList', (route) => route.abort())
+      await openMonitoring(page, lang, 'io')
+      const ioStale = page.locator(`.ion-page:has(> ion-content.${IO}) .tv-stale`)
+      await expect(ioStale).toHaveText(T.noValues, { timeout: 12_000 })
+      await expect(ioStale).toHaveRole('status')
+      await shot(page, 'io-no-values', lang)
+      await page.unroute('**/service/api/Device/doAll')
+      await expect(group(page, F_ONLINE)).toBeVisible({ timeout: 5000 })
+      await expect(ioStale).toHaveCount(0)
+
+      // the same on device monitoring
+      await backOf(page, IO).click()
+      await page.locator('.tv-menu-entry:visible', { hasText: T.menu.device }).click()
+      const deviceStale = page.locator(`.ion-page:has(> ion-content.${DEVICES}) .tv-stale`)
+      await expect(deviceStale).toHaveText(T.noValues, { timeout: 16_000 })
+      await shot(page, 'device-no-values', lang)
+      await page.unroute('**/service/api/Device/sensorList')
+      await expect(group(page, OTHER_ONLINE, DEVICES)).toBeVisible({ timeout: 7000 })
+      await expect(deviceStale).toHaveCount(0)
+    })
   }
 })
 
@@ -364,7 +480,7 @@ test.describe('device monitoring', () => {
       expect(lists[0].request.postData()).toBe('{"scene_id":"1"}')
       // a value sensor shows its reading with its unit; an on/off sensor a switch that cannot be moved
       await expect(group(page, OTHER_ONLINE, DEVICES).locator('.tv-reading').first()).toHaveText(/^-?\d+(\.\d+)?V$/)
-      await expect(group(page, OTHER_ONLINE, DEVICES).locator('[role="switch"]').first()).toBeDisabled()
+      await expect(group(page, OTHER_ONLINE, DEVICES).locator('.tv-sensor .tv-switch').first()).toBeVisible()
       await shot(page, 'device', lang)
 
       // a collapsed group opens again with the next refresh
@@ -387,6 +503,32 @@ test.describe('device monitoring', () => {
       await expect.poll(() => lists.length).toBe(covered + 1)
       await page.waitForTimeout(5600)
       expect(lists.length).toBe(covered + 2)
+    })
+
+    test(`a tap anywhere on an on/off row, its switch too, opens the sensor; the row is read out with its state (${lang})`, async ({
+      page,
+    }) => {
+      await openMonitoring(page, lang, 'device')
+      const screen = inScreen(page, DEVICES, '')
+      const door = group(page, OTHER_ONLINE, DEVICES).getByRole('button', {
+        name: new RegExp(`^柜门状态(${T.on}|${T.off})$`),
+      })
+      await expect(door).toBeVisible()
+      // the switch only shows the state: no control of its own inside the row
+      await expect(screen.locator('[role="switch"]')).toHaveCount(0)
+      await expect(screen.locator('.tv-sensor :is(button, input, [tabindex])')).toHaveCount(0)
+      const drawn = door.locator('.tv-switch')
+      const on = ((await drawn.getAttribute('class')) ?? '').includes('tv-switch-on')
+      await expect(door).toHaveAccessibleName(`柜门状态${on ? T.on : T.off}`)
+
+      // a tap on the middle of the drawn switch
+      const [row, picture] = [(await door.boundingBox())!, (await drawn.boundingBox())!]
+      await door.tap({
+        position: { x: picture.x - row.x + picture.width / 2, y: picture.y - row.y + picture.height / 2 },
+      })
+      await expect(titleOf(page, SENSOR)).toHaveText(T.sensorTitle)
+      await expect(inScreen(page, SENSOR, '.tv-row dd:visible').nth(2)).toHaveText('柜门状态')
+      expect(page.url()).toMatch(/monitor\/sensor\?id=\d+$/)
     })
   }
 })
