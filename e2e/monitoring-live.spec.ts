@@ -521,11 +521,11 @@ test.describe('device monitoring', () => {
       const on = ((await drawn.getAttribute('class')) ?? '').includes('tv-switch-on')
       await expect(door).toHaveAccessibleName(`柜门状态${on ? T.on : T.off}`)
 
-      // a tap on the middle of the drawn switch
-      const [row, picture] = [(await door.boundingBox())!, (await drawn.boundingBox())!]
-      await door.tap({
-        position: { x: picture.x - row.x + picture.width / 2, y: picture.y - row.y + picture.height / 2 },
-      })
+      await shot(page, 'device-onoff', lang)
+
+      // a finger on the middle of the drawn switch, once the screen has settled
+      const picture = (await drawn.boundingBox())!
+      await page.touchscreen.tap(picture.x + picture.width / 2, picture.y + picture.height / 2)
       await expect(titleOf(page, SENSOR)).toHaveText(T.sensorTitle)
       await expect(inScreen(page, SENSOR, '.tv-row dd:visible').nth(2)).toHaveText('柜门状态')
       expect(page.url()).toMatch(/monitor\/sensor\?id=\d+$/)
