@@ -28,6 +28,11 @@ export interface DeviceFileUpload {
   onProgress: (percent: number) => void
 }
 
+/** The full address device files are uploaded to, below a REST base. */
+export function deviceFileUploadUrl(baseUrl: string): string {
+  return baseUrl + UPLOAD_PATH
+}
+
 /** Time for an upload: a minute, and a second more for every 128 KB (a slow phone network). */
 export function uploadTimeout(bytes: number): number {
   return 60000 + Math.ceil(Math.max(0, bytes) / (128 * 1024)) * 1000

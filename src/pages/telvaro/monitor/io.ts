@@ -1,6 +1,6 @@
 // IO monitoring: the points of every controller of a project, nearly live, with writes to the
 // outputs of online controllers over the device socket. Values only ever come from
-// `/Device/doAll`; a state query merely asks a controller to report, and the fresh values
+// the device list with its points (`listDevicesWithPoints`); a state query merely asks a controller to report, and the fresh values
 // arrive with a later list load.
 import type { DeviceFrame, DoAllDevice, IoDiInfo, IoDoEntry } from '@/contract'
 import { NODE_NOT_CONNECTED, NODE_ONLINE } from '@/contract'

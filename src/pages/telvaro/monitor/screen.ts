@@ -4,10 +4,10 @@ import { text } from '@/locale/messages'
 import { sameValue } from '@/network/reply'
 import { asText } from '@/ui/format'
 import { accessFrame, fileCommandFrame } from '@/network/deviceSocket'
-import { UPLOAD_PATH } from '@/network/resources/projectFile'
+import { deviceFileUploadUrl } from '@/network/resources/projectFile'
 import { stateTag } from './device'
 
-/** The fields of a `/Device/sensorList` entry that this screen reads. */
+/** The fields of a device-with-sensors entry (`listDevicesWithSensors`) that this screen reads. */
 export interface ScreenDeviceRecord {
   id: number | string
   name?: string
@@ -69,7 +69,7 @@ export function buildUploadSettings(
 ): UploadSettingsLists {
   const header = { time: String(now), 'access-token': token }
   const settings = (code: string, type: DeviceFileKind): UploadSettings => ({
-    url: baseUrl + UPLOAD_PATH,
+    url: deviceFileUploadUrl(baseUrl),
     name: 'file',
     header: { ...header },
     formData: { deviceCode: code, type },

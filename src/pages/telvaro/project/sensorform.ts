@@ -59,7 +59,7 @@ export function sensorStart(query: Query, english: boolean): SensorStart {
   return mode.btnId === 2 ? { ...start, id: asText(query.devId) } : start
 }
 
-/** The sensor record as `/Sensor/getInfo` gives it: what the form reads of it. */
+/** The sensor record as `getSensor` gives it: what the form reads of it. */
 export interface SensorInfo {
   id?: number | string
   name?: string | null

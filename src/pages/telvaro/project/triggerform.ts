@@ -142,7 +142,7 @@ export function chooseAlarmMessage(row: number, sendList: readonly PickRow[], le
   return { iot_trigger_alarm_flag: flag, levelif: false, indexLevel: 0, iot_trigger_alarm_level: '' }
 }
 
-/** The trigger record as `/ApiTrigger/getInfo` gives it: what the form reads of it. */
+/** The trigger record as `getTrigger` gives it: what the form reads of it. */
 export interface TriggerInfo {
   id?: number | string
   name?: string | null
