@@ -21,6 +21,7 @@ import { closeModbus } from './devices/modbus'
 import { DEFAULT_MODBUS_TIMEOUT_MS, type ModbusBinding } from './devices/modbusBindings'
 import { startDeviceSocket, WS_PATH } from './devices/socket'
 import { fail, Refusal } from './lib'
+import { clientErrorHandler, frameworkErrors, refuseBadUrl, REQUEST_TIMEOUT_MS, requestFault } from './requestErrors'
 import { createLimits, DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
 import apiTriggerRoutes from './routes/ApiTrigger'
 import apiUserInfoRoutes from './routes/ApiUserInfo'
@@ -150,7 +151,11 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    frameworkErrors,
+    clientErrorHandler,
   })
+  app.addHook('onRequest', refuseBadUrl)
   app.decorateRequest('account', null)
   app.decorateRequest('token', '')
 
@@ -183,6 +188,8 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    const fault = requestFault(err)
+    if (fault) return reply.code(fault.status).send(fail(fault.msg, fault.status))
     const status = (err as FastifyError).statusCode ?? 500
     if (status >= 400 && status < 500) {
       const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式有误'
