@@ -13,6 +13,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { packageArchive } from './apk'
+import { type ChaosSettings, installChaos } from './chaos'
 import { type Ctx, type Settings, sessionGuard } from './context'
 import { type Db, openDatabase } from './db/index'
 import { DEFAULT_FILE_LIMIT } from './db/projectFile'
@@ -66,6 +67,8 @@ export interface EmulatorOptions {
   modbus?: readonly ModbusBinding[]
   /** How long a MODBUS TCP connect or answer may take, in milliseconds. */
   modbusTimeout?: number
+  /** Replies spoilt on purpose (chaos.ts); off unless told. */
+  chaos?: ChaosSettings
   /** Clock in milliseconds since the epoch; tests move it to pass code intervals and expiry. */
   now?: () => number
 }
@@ -181,6 +184,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
   // The test controls answer the app's dev server only (routes/control.ts says why).
   await app.register(cors, { delegator: (req, cb) => cb(null, isControlPath(req.url) ? controlCors : apiCors) })
   await app.register(multipart, { limits: { fileSize: ctx.settings.uploadLimit, files: 1 } })
+  installChaos(app, ctx, options.chaos)
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff')

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { CHAOS_OFF } from './chaos'
 import { readSettings } from './settings'
 
 const root = '/repo'
@@ -25,7 +26,26 @@ describe('settings', () => {
       seed: 'default',
       modbus: [],
       modbusTimeout: 2000,
+      chaos: { ...CHAOS_OFF, enabled: false },
     })
+  })
+
+  it('reads the chaos rate and seed from flags over the environment', () => {
+    const env = {
+      EMULATOR_CHAOS: '0.1',
+      EMULATOR_CHAOS_SEED: '5',
+      EMULATOR_CHAOS_KINDS: 'drop',
+      EMULATOR_CHAOS_DELAY: '900',
+    }
+    expect(readSettings(['--chaos', '0.5', '--chaos-seed=99'], env, root).chaos).toEqual({
+      enabled: true,
+      rate: 0.5,
+      seed: 99,
+      kinds: ['drop'],
+      delayMs: 900,
+    })
+    expect(readSettings([], env, root).chaos).toMatchObject({ enabled: true, rate: 0.1, seed: 5 })
+    expect(() => readSettings(['--chaos', 'lots'], {}, root)).toThrow(/chaos rate/)
   })
 
   it('takes flags over the environment', () => {

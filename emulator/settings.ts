@@ -2,6 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { parseChaosSettings } from './chaos'
 import { DEFAULT_MODBUS_TIMEOUT_MS, parseBindings } from './devices/modbusBindings'
 import { DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
 import type { EmulatorOptions } from './server'
@@ -30,6 +31,8 @@ export function readSettings(
       static: { type: 'string' },
       host: { type: 'string' },
       modbus: { type: 'string', multiple: true },
+      chaos: { type: 'string' },
+      'chaos-seed': { type: 'string' },
     },
     strict: true,
   })
@@ -56,6 +59,12 @@ export function readSettings(
   // a device number bound in both keeps the flag's endpoint
   const modbus = parseBindings([env.EMULATOR_MODBUS ?? '', ...(values.modbus ?? [])])
   const modbusTimeout = count('EMULATOR_MODBUS_TIMEOUT', DEFAULT_MODBUS_TIMEOUT_MS)
+  const chaos = parseChaosSettings({
+    rate: values.chaos ?? env.EMULATOR_CHAOS,
+    seed: values['chaos-seed'] ?? env.EMULATOR_CHAOS_SEED,
+    kinds: env.EMULATOR_CHAOS_KINDS,
+    delayMs: env.EMULATOR_CHAOS_DELAY,
+  })
   const adminPassword = env.EMULATOR_ADMIN_PASSWORD ?? 'demo1234'
   if (adminPassword.length < 6) throw new Error('EMULATOR_ADMIN_PASSWORD must have at least 6 characters')
   return {
@@ -77,5 +86,6 @@ export function readSettings(
     seed,
     modbus,
     modbusTimeout,
+    chaos,
   }
 }

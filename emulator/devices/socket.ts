@@ -8,6 +8,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { type WebSocket, WebSocketServer } from 'ws'
 import { NODE_ONLINE } from '../../src/contract/index'
+import { spoilUpgrade } from '../chaos'
 import type { Ctx } from '../context'
 import { deviceByCode, type DeviceRow, F_LAYOUT, isFDevice } from '../db/device'
 import { advanceControllers, controllerOf, simNow } from './controllers'
@@ -220,6 +221,7 @@ export async function startDeviceSocket(
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n')
         return
       }
+      if (spoilUpgrade(ctx, wss, req, socket, head)) return
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     })
     try {

@@ -9,6 +9,7 @@
 import type { FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isAdmin } from '../auth'
+import { chaosControls, chaosOf } from '../chaos'
 import type { Ctx } from '../context'
 import { accountByName } from '../db/account'
 import { emptyDatabase } from '../db/index'
@@ -79,6 +80,7 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   deviceControls(app, ctx)
   modbusControls(app, ctx)
+  chaosControls(app, ctx)
 
   app.get('/sms', async (req, reply) => {
     const phone = text(queryOf(req), 'phone').trim()
@@ -130,6 +132,7 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.outbox.clear()
     ctx.frames.length = 0
     clearLimits(ctx.limits)
+    chaosOf(ctx)?.reset()
     await seedIfEmpty(ctx)
     return { reset: true, seed: ctx.settings.seed }
   })
