@@ -1,0 +1,5 @@
+package com.telvaro.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
