@@ -25,7 +25,7 @@ export interface NewAccount {
   atime: number
 }
 
-/** Adds an account with a fresh user key; a taken name throws SQLITE_CONSTRAINT_UNIQUE. */
+/** Adds an account with a fresh user key; a taken name or phone throws SQLITE_CONSTRAINT_UNIQUE. */
 export function insertAccount(db: Db, a: NewAccount): number {
   return Number(
     db
@@ -37,8 +37,12 @@ export function insertAccount(db: Db, a: NewAccount): number {
   )
 }
 
-export function isNameTaken(e: unknown): boolean {
-  return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+/** The unique account column a failed write ran into, or null when it failed for another reason. */
+export function takenColumn(e: unknown): 'name' | 'phone' | null {
+  const err = e as { code?: string; message?: string }
+  if (err.code !== 'SQLITE_CONSTRAINT_UNIQUE') return null
+  const m = /UNIQUE constraint failed: account\.(name|phone)\b/.exec(err.message ?? '')
+  return m ? (m[1] as 'name' | 'phone') : null
 }
 
 export function accountById(db: Db, id: number): AccountRow | undefined {

@@ -283,4 +283,16 @@ export const migrations: Migration[] = [
       CREATE INDEX video_scene ON video(scene_id, seq, id);
     `,
   },
+  {
+    version: 6,
+    name: 'one account per phone number; uploads by owner and age',
+    sql: `
+      -- accounts that got a phone number already in use keep no number: the first account keeps it
+      UPDATE account SET phone = ''
+        WHERE phone <> '' AND id NOT IN (SELECT MIN(id) FROM account WHERE phone <> '' GROUP BY phone);
+      CREATE UNIQUE INDEX account_phone_unique ON account(phone) WHERE phone <> '';
+      CREATE INDEX upload_owner ON upload(owner_id, kind);
+      CREATE INDEX upload_created ON upload(created_at);
+    `,
+  },
 ]

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_ADMIN_PHONE, SEED_SUB_ACCOUNTS } from '../db/seed'
+import { isMobile } from '../lib'
 import { startTestEmulator, type TestEmulator } from '../testing'
 
 let emu: TestEmulator
@@ -206,11 +207,13 @@ describe('registration', () => {
     ['a wrong code', { validate_code: 'WRONG' }, '验证码错误'],
     ['another register type', { register_type: 7 }, '注册类型有误'],
   ])('refuses %s', async (_case, change, msg) => {
-    await emu.call('GET', '/ApiUserInfo/security_code?phone=13512345678')
-    const code = await emu.smsCode('13512345678')
+    // the code is sent to the phone the body names, so a taken phone is proven first
+    const phone = 'phone' in change && isMobile(change.phone) ? change.phone : '13512345678'
+    await emu.call('GET', `/ApiUserInfo/security_code?phone=${phone}`)
+    const code = await emu.smsCode(phone)
     const body = {
       name: 'fresh001',
-      phone: '13512345678',
+      phone,
       validate_code: code,
       password: 'secret123',
       register_type: 1,

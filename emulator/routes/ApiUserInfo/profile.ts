@@ -7,7 +7,7 @@ import { endSession, openSession } from '../../db/session'
 import { deleteUploadsOf } from '../../db/upload'
 import { bodyOf, int, ok, queryOf, refuse, text } from '../../lib'
 import { removePictures } from '../../uploads'
-import { checkPhone, ownSub } from './checks'
+import { checkPhone, ownSub, writeAccount } from './checks'
 
 export default function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
@@ -23,11 +23,12 @@ export default function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const avatar = text(body, 'wx_img_url').trim()
     if (avatar && (!/^https?:\/\/[^\s"'<>]+$/i.test(avatar) || avatar.length > 500)) refuse('头像地址有误')
     // A profile save renews the session: the old token stops working.
-    const token = db.transaction(() => {
+    const token = writeAccount(db, () => {
+      checkPhone(db, phone, caller.id)
       updateProfile(db, caller.id, phone, avatar || caller.wx_img_url)
       endSession(db, req.token, ctx.now())
       return openSession(db, caller.id, ctx.now())
-    })()
+    })
     return ok(accountRecord(accountById(db, caller.id)!), '修改成功', { token })
   })
 

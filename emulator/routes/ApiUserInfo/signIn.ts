@@ -4,10 +4,10 @@ import { USER_STATUS_NORMAL, USER_TYPE_ADMIN } from '../../../src/contract/index
 import { accountRecord, decoyHash, hashPassword, verifyPassword } from '../../auth'
 import { CODE_MESSAGES, checkCode, issueCode } from '../../codes'
 import type { Ctx } from '../../context'
-import { accountById, accountByName, accountByPhone, insertAccount, isNameTaken, setPassword } from '../../db/account'
+import { accountById, accountByName, accountByPhone, insertAccount, setPassword } from '../../db/account'
 import { endAllSessions, openSession } from '../../db/session'
 import { bodyOf, clientAddress, int, isMobile, ok, passwordProblem, queryOf, refuse, text } from '../../lib'
-import { checkNewName, checkPhone, waitText } from './checks'
+import { checkNameFormat, checkNewName, checkPhone, checkPhoneFormat, waitText, writeAccount } from './checks'
 
 /** The sign-in back-off counts per client and name, so that a stranger's guesses never lock the owner out. */
 const attemptKey = (req: FastifyRequest, name: string) => `${clientAddress(req)} ${name.toLowerCase()}`
@@ -57,15 +57,24 @@ export default function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = text(body, 'validate_code')
     const password = text(body, 'password')
     if (int(body, 'register_type') !== USER_TYPE_ADMIN) refuse('注册类型有误')
-    checkNewName(db, name)
-    checkPhone(db, phone)
+    checkNameFormat(name)
+    checkPhoneFormat(phone)
     const problem = passwordProblem(password)
     if (problem) refuse(problem)
     if (!code.trim()) refuse('请输入验证码')
-    const checked = checkCode(ctx, phone, code, true)
+    // The code proves the phone before the reply says whether the name or the phone is
+    // taken, so registration cannot be used to find out which exist.
+    const checked = checkCode(ctx, phone, code, false)
     if (checked !== 'ok') refuse(CODE_MESSAGES[checked])
+    checkNewName(db, name)
+    checkPhone(db, phone)
     const hash = await hashPassword(password)
-    try {
+    // While the hash was computed a parallel registration may have used the code or taken the name or phone.
+    writeAccount(db, () => {
+      const again = checkCode(ctx, phone, code, true)
+      if (again !== 'ok') refuse(CODE_MESSAGES[again])
+      checkNewName(db, name)
+      checkPhone(db, phone)
       insertAccount(db, {
         name,
         phone,
@@ -75,10 +84,7 @@ export default function signInRoutes(app: FastifyInstance, ctx: Ctx): void {
         parent_id: null,
         atime: ctx.now(),
       })
-    } catch (e) {
-      if (isNameTaken(e)) refuse('该用户名已被使用')
-      throw e
-    }
+    })
     return ok(null, '注册成功')
   })
 

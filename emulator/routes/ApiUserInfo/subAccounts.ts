@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { USER_STATUS_NORMAL, USER_TYPE_ORDINARY } from '../../../src/contract/index'
 import { hashPassword, subAccountRecord } from '../../auth'
 import { type Ctx, me } from '../../context'
-import { countSubAccounts, insertAccount, isNameTaken, listSubAccounts, setPasswordAndPhone } from '../../db/account'
+import { countSubAccounts, insertAccount, listSubAccounts, setPasswordAndPhone } from '../../db/account'
 import { countRights, listRights, replaceRights } from '../../db/right'
 import { ownedScene } from '../../db/scene'
 import { endAllSessions } from '../../db/session'
 import { bodyOf, first, has, int, ok, page, paging, passwordProblem, queryOf, refuse, text, toInt } from '../../lib'
-import { checkNewName, checkPhone, mustBeAdmin, ownSub } from './checks'
+import { checkNewName, checkPhone, mustBeAdmin, ownSub, writeAccount } from './checks'
 
 export default function subAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
@@ -36,8 +36,10 @@ export default function subAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkPhone(db, phone)
     if (has(body, 'type') && int(body, 'type') !== USER_TYPE_ORDINARY) refuse('子账号只能是普通用户')
     const hash = await hashPassword(password)
-    try {
-      const id = insertAccount(db, {
+    const id = writeAccount(db, () => {
+      checkNewName(db, name)
+      checkPhone(db, phone)
+      return insertAccount(db, {
         name,
         phone,
         password_hash: hash,
@@ -46,11 +48,8 @@ export default function subAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         parent_id: caller.id,
         atime: ctx.now(),
       })
-      return ok({ id }, '新增成功')
-    } catch (e) {
-      if (isNameTaken(e)) refuse('该用户名已被使用')
-      throw e
-    }
+    })
+    return ok({ id }, '新增成功')
   })
 
   app.put('/ApiUserInfo/updateSub', async (req) => {
@@ -65,10 +64,11 @@ export default function subAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (has(body, 'type') && int(body, 'type') !== USER_TYPE_ORDINARY) refuse('子账号只能是普通用户')
     const hash = await hashPassword(password)
     // The name stays; a new password ends the sub-account's sessions.
-    db.transaction(() => {
+    writeAccount(db, () => {
+      checkPhone(db, phone, sub.id)
       setPasswordAndPhone(db, sub.id, hash, phone)
       endAllSessions(db, sub.id, ctx.now())
-    })()
+    })
     return ok(null, '修改成功')
   })
 
