@@ -2,12 +2,12 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { firstScreenPlugin } from './scripts/first-screen.mjs'
+import { platformAddress } from './scripts/platform.mjs'
 
-// Where the platform lives is decided when the app is built.
-const scheme = process.env.PLATFORM_SCHEME === 'https' ? 'https' : 'http'
-const host = process.env.PLATFORM_HOST || 'localhost:8080'
-// Only tests move the device WebSocket off its fixed port.
-const wsPort = process.env.PLATFORM_WS_PORT || ''
+// Where the platform lives is decided when the app is built: https to any host but this
+// machine, unless PLATFORM_ALLOW_HTTP says otherwise (only tests move the device WebSocket).
+const { scheme, host, wsPort, notice } = platformAddress(process.env)
+if (notice) console.warn(notice)
 
 export default defineConfig({
   plugins: [

@@ -23,7 +23,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'emulator', include: ['emulator/**/*.test.ts'], environment: 'node' },
+        test: { name: 'emulator', include: ['emulator/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
     ],
   },
