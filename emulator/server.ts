@@ -11,7 +11,13 @@ import { fileURLToPath } from 'node:url'
 import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type InjectOptions,
+  type LightMyRequestResponse,
+} from 'fastify'
 import { packageArchive } from './apk'
 import { type ChaosSettings, installChaos } from './chaos'
 import { type Ctx, type Settings, sessionGuard } from './context'
@@ -86,6 +92,10 @@ export interface Emulator {
   url: string
   /** Method and path (below /service/api) of every REST call the emulator answers. */
   restCalls: { method: string; path: string }[]
+  /** Method and address of every HTTP route, REST or not (the static folders as their wildcard). */
+  routes: { method: string; url: string }[]
+  /** One request handled in-process, from any peer address the caller names (tests). */
+  inject(opts: InjectOptions): Promise<LightMyRequestResponse>
   wsUrl: string
   port: number
   wsPort: number
@@ -159,6 +169,10 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
     clientErrorHandler,
   })
   app.addHook('onRequest', refuseBadUrl)
+  const routes: Emulator['routes'] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+  })
   app.decorateRequest('account', null)
   app.decorateRequest('token', '')
 
@@ -300,6 +314,8 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
   return {
     url: `http://${shown}:${port}`,
     restCalls,
+    routes,
+    inject: (opts) => app.inject(opts),
     wsUrl: `ws://${shown}:${socket.port}${WS_PATH}`,
     port,
     wsPort: socket.port,
