@@ -1,6 +1,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
 import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey } from 'vue'
 import { useRoute } from 'vue-router'
+import { phone } from '@/native'
 
 export type Query = Record<string, string>
 
@@ -169,14 +170,14 @@ export function usePageEvents(): PageEvents {
   if (key) pages.set(key, events)
 
   const relay = instance ? inject(SHELL_RELAY, null) : null
-  const onVisibility = () => machine.app(document.visibilityState !== 'hidden')
-  document.addEventListener('visibilitychange', onVisibility)
+  // the app going to the background and back: the browser's page visibility, a phone's app state
+  const stopVisibility = phone().onAppVisibility((visible) => machine.app(visible))
   const stopRelay = relay?.listen((event) => machine.shell(event))
 
   onIonViewWillEnter(() => machine.viewEnter())
   onIonViewDidLeave(() => machine.viewLeave())
   onUnmounted(() => {
-    document.removeEventListener('visibilitychange', onVisibility)
+    stopVisibility()
     stopRelay?.()
     machine.unload()
   })

@@ -58,6 +58,10 @@ const table = {
   },
   'mine.cancelled': { en: 'Logged out successfully', zh: '注销成功' },
   'mine.cancelFailed': { en: 'Unregistration failed', zh: '注销失败' },
+  'mine.packageRefused': {
+    en: 'The new version is offered from an address that is not secure; nothing was downloaded',
+    zh: '新版本的下载地址不安全，已拒绝下载',
+  },
 
   // sub-accounts and their rights
   'sub.deleteQuestion': { en: 'Delete sub account?', zh: '是否删除子账号?' },

@@ -1,4 +1,6 @@
 import { Device } from '@capacitor/device'
+import { createVisibilityHub } from './appVisibility'
+import { allowedPackageUrl, isStoreLink } from './packageAddress'
 import type { PhoneServices } from './types'
 import { chooseFilesFromInput, onWindowResize, preferencesStore, safeAreaTop, windowSize } from './web'
 
@@ -10,8 +12,33 @@ function reason(error: unknown): string {
 
 // Plugins are fetched when first used, so the first screen does not wait for them.
 const secureStorage = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage
+const appPlugin = async () => (await import('@capacitor/app')).App
+
+/**
+ * How far the status bar covers the page. iOS reports the safe area (status bar and notch)
+ * to the page; Android's web view reports 0 there even when the status bar is drawn over the
+ * content, so the status bar plugin's height counts too while it overlays the web view.
+ */
+async function statusBarHeight(): Promise<number> {
+  const fromPage = safeAreaTop()
+  try {
+    const { StatusBar } = await import('@capacitor/status-bar')
+    const bar = await StatusBar.getInfo()
+    return bar.overlays && bar.visible ? Math.max(Math.round(bar.height), fromPage) : fromPage
+  } catch {
+    return fromPage
+  }
+}
 
 export function createCapacitorServices(): PhoneServices {
+  // The app's foreground and background come from the shell: a phone's web view does not
+  // always tell the page when it is paused, and one source keeps hide and show single.
+  const onAppVisibility = createVisibilityHub((report) => {
+    void appPlugin()
+      .then((App) => App.addListener('appStateChange', ({ isActive }) => report(isActive)))
+      .catch((error: unknown) => console.error('the app state cannot be followed', error))
+  })
+
   return {
     storage: preferencesStore,
     secure: {
@@ -20,8 +47,8 @@ export function createCapacitorServices(): PhoneServices {
       remove: async (key) => (await secureStorage()).removeItem(key),
     },
     async systemInfo() {
-      const info = await Device.getInfo()
-      return { platform: info.platform.toLowerCase(), statusBarHeight: safeAreaTop() }
+      const [info, height] = await Promise.all([Device.getInfo(), statusBarHeight()])
+      return { platform: info.platform.toLowerCase(), statusBarHeight: height }
     },
     async choosePicture() {
       try {
@@ -45,7 +72,9 @@ export function createCapacitorServices(): PhoneServices {
     chooseFiles: (choice) => chooseFilesFromInput(choice, { accept: false }),
     windowSize,
     onWindowResize,
-    async downloadAndInstall(url) {
+    async downloadAndInstall(address, platformUrl) {
+      const url = allowedPackageUrl(address, platformUrl)
+      if (url === null) return { kind: 'refused' }
       const { Directory, Filesystem } = await import('@capacitor/filesystem')
       const { FileOpener } = await import('@capacitor-community/file-opener')
       let path: string | undefined
@@ -64,6 +93,7 @@ export function createCapacitorServices(): PhoneServices {
       }
     },
     async openExternal(url) {
+      if (!isStoreLink(url) && !url.trim().toLowerCase().startsWith('https://')) return false
       try {
         const { AppLauncher } = await import('@capacitor/app-launcher')
         await AppLauncher.openUrl({ url })
@@ -72,11 +102,22 @@ export function createCapacitorServices(): PhoneServices {
         return false
       }
     },
+    onAppVisibility,
+    listenBackAction() {
+      // With a listener of its own, the shell hands the back action to the page as the
+      // "backbutton" event that Ionic turns into its back-button handlers, instead of stepping
+      // back through the web view's history by itself.
+      void appPlugin()
+        .then((App) => App.addListener('backButton', () => undefined))
+        .catch((error: unknown) => console.error('the back action cannot be followed', error))
+    },
+    // The web view loads the app again: the start-up reads the stored language and shows the
+    // sign-in screen first (an app cannot relaunch itself on iOS, and need not on Android).
     restart() {
       window.location.reload()
     },
     exitApp() {
-      void import('@capacitor/app').then(({ App }) => App.exitApp())
+      void appPlugin().then((App) => App.exitApp())
     },
   }
 }

@@ -34,6 +34,7 @@ export interface KeyValueStore {
 export interface SystemInfo {
   /** lower case: "android", "ios" or "web" */
   platform: string
+  /** in CSS px: how far the status bar (or a notch) covers the top of the page; 0 when it does not */
   statusBarHeight: number
 }
 
@@ -42,6 +43,8 @@ export type InstallOutcome =
   | { kind: 'download-failed'; reason: string }
   | { kind: 'download-status'; status: number }
   | { kind: 'install-failed'; reason: string }
+  /** the address is neither https nor the platform's own host: nothing was fetched */
+  | { kind: 'refused' }
 
 /** Everything the screens need from the phone, one implementation for the web and one for Capacitor. */
 export interface PhoneServices {
@@ -61,10 +64,23 @@ export interface PhoneServices {
   windowSize(): WindowSize
   /** told of every change of the window size (a rotation); gives the way to stop listening */
   onWindowResize(listener: (size: WindowSize) => void): () => void
-  /** download an app package and hand it to the installer (Android) */
-  downloadAndInstall(url: string): Promise<InstallOutcome>
-  /** open an address outside the app (store page, package link); false when it cannot be opened */
+  /**
+   * download an app package and hand it to the installer (Android); only from an https
+   * address or from the platform's own host (`platformUrl` is one of its addresses)
+   */
+  downloadAndInstall(url: string, platformUrl: string): Promise<InstallOutcome>
+  /** open an https or App Store address outside the app; false when it cannot or may not be opened */
   openExternal(url: string): Promise<boolean>
+  /**
+   * told when the app goes to the background (false) and comes back (true), once per change;
+   * gives the way to stop listening
+   */
+  onAppVisibility(listener: (visible: boolean) => void): () => void
+  /**
+   * from now on the system back action reaches the page as Ionic's back-button event (on
+   * Android; elsewhere there is none); call once
+   */
+  listenBackAction(): void
   /** draw every screen anew, as after a fresh start */
   restart(): void
   /** leave the app from a root screen; does nothing in a browser */

@@ -1,5 +1,7 @@
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
+import { createVisibilityHub } from './appVisibility'
+import { allowedPackageUrl, isStoreLink } from './packageAddress'
 import { createWebSecureStore, indexedDbRecords } from './secure-web'
 import type { ChosenFile, ChosenPicture, FileChoice, KeyValueStore, PhoneServices, WindowSize } from './types'
 
@@ -90,12 +92,15 @@ export function createWebServices(): PhoneServices {
     chooseFiles: (choice) => chooseFilesFromInput(choice, { accept: true }),
     windowSize,
     onWindowResize,
-    async downloadAndInstall(url) {
+    async downloadAndInstall(address, platformUrl) {
+      const url = allowedPackageUrl(address, platformUrl)
+      if (url === null) return { kind: 'refused' }
       // a browser cannot install packages: hand the package address to the browser
       window.open(url, '_blank', 'noopener')
       return { kind: 'installing' }
     },
     async openExternal(url) {
+      if (!isStoreLink(url) && !url.trim().toLowerCase().startsWith('https://')) return false
       try {
         window.open(url, '_blank', 'noopener')
         return true
@@ -103,6 +108,11 @@ export function createWebServices(): PhoneServices {
         return false
       }
     },
+    onAppVisibility: createVisibilityHub((report) => {
+      document.addEventListener('visibilitychange', () => report(document.visibilityState !== 'hidden'))
+    }),
+    // a browser has no system back action of its own for the page
+    listenBackAction() {},
     restart() {
       window.location.reload()
     },

@@ -161,6 +161,8 @@ describe('the dialog button', () => {
   }
   const ready = { packageUrl: 'http://host/lpro/app/telvaro-1.0.8.apk', storeId: '6450000007' }
   const download = `download ${ready.packageUrl}`
+  // the platform this build talks to: the package above comes from its own host
+  const PLATFORM = 'http://host/service/api'
 
   it.each<[string, string, Parameters<typeof phoneOn>[1], string[]]>([
     [
@@ -200,15 +202,43 @@ describe('the dialog button', () => {
   ])('%s', async (_, platform, behaviour, expected) => {
     const { events, services, feedback } = phoneOn(platform, behaviour)
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await getNewVersion(ready, services, feedback)
+    await getNewVersion(ready, services, feedback, PLATFORM)
     quiet.mockRestore()
     expect(events).toEqual(expected)
   })
 
   it.each(['android', 'web'])('%s before the platform named a package: nothing is fetched', async (platform) => {
     const { events, services, feedback } = phoneOn(platform, { outcome: { kind: 'installing' } })
-    await getNewVersion({ packageUrl: '', storeId: APP_STORE_ID }, services, feedback)
+    await getNewVersion({ packageUrl: '', storeId: APP_STORE_ID }, services, feedback, PLATFORM)
     expect(events).toEqual(['toast error 下载失败'])
+  })
+
+  it.each([
+    ['android', 'zh-Hans', 'http://elsewhere.example/telvaro.apk', '新版本的下载地址不安全，已拒绝下载'],
+    ['web', 'zh-Hans', 'javascript:alert(1)', '新版本的下载地址不安全，已拒绝下载'],
+    [
+      'android',
+      'en',
+      'http://host:8080/lpro/app/telvaro.apk',
+      'The new version is offered from an address that is not secure; nothing was downloaded',
+    ],
+    [
+      'web',
+      'en',
+      '/lpro/app/telvaro.apk',
+      'The new version is offered from an address that is not secure; nothing was downloaded',
+    ],
+  ] as const)('%s under %s refuses %s before anything is fetched', async (platform, locale, url, message) => {
+    setLocale(locale)
+    const { events, services, feedback } = phoneOn(platform, { outcome: { kind: 'installing' } })
+    await getNewVersion({ packageUrl: url, storeId: APP_STORE_ID }, services, feedback, PLATFORM)
+    expect(events).toEqual([`toast error ${message}`])
+  })
+
+  it('fetches an https package from any host, as the address was checked', async () => {
+    const { events, services, feedback } = phoneOn('android', { outcome: { kind: 'installing' } })
+    await getNewVersion({ packageUrl: ' https://cdn.example.com/a.apk', storeId: '1' }, services, feedback, PLATFORM)
+    expect(events).toEqual(['loading 正在下载...', 'download https://cdn.example.com/a.apk', 'hide'])
   })
 })
 

@@ -1,6 +1,8 @@
 import type { MaybeUserInfo } from '@/app/auth'
+import { AppConfig } from '@/app/config'
 import { forms, text } from '@/locale/messages'
 import type { InstallOutcome, PhoneServices } from '@/native'
+import { allowedPackageUrl, isStoreLink } from '@/native/packageAddress'
 import { failureMessage, outcomeMessage, type FailureRule, type Outcome } from '@/network/outcome'
 import type { Version } from '@/network/resources/Version'
 import type { DialogContent } from '@/ui/dialogs'
@@ -102,6 +104,8 @@ export function storeLink(storeId: string): string {
 export const DOWNLOADING = '正在下载...'
 export const DOWNLOAD_FAILED: ToastOptions = { title: '下载失败', icon: 'error' }
 export const STORE_FAILED: ToastOptions = { title: '打开应用商店失败', icon: 'error' }
+/** A package address that is neither https nor the platform's own host: nothing is fetched. */
+export const packageRefused = (): ToastOptions => ({ title: text('mine.packageRefused'), icon: 'error' })
 
 /** The toast after a download and install attempt; a download that ends with another status shows nothing. */
 export function installToast(outcome: InstallOutcome): ToastOptions | null {
@@ -110,6 +114,8 @@ export function installToast(outcome: InstallOutcome): ToastOptions | null {
       return DOWNLOAD_FAILED
     case 'install-failed':
       return { title: `安装失败,错误原因${outcome.reason}`, icon: 'error' }
+    case 'refused':
+      return packageRefused()
     default:
       return null
   }
@@ -122,24 +128,30 @@ export interface UpdateFeedback {
 
 /**
  * The dialog button: fetch the new version the way the phone takes it. Failures end in the
- * Chinese error toasts; anything unexpected is dropped without a message.
+ * Chinese error toasts; anything unexpected is dropped without a message. A package comes only
+ * from an https address or from the platform's own host (`platformUrl`, one of its addresses);
+ * any other address is refused, in the user's language, before anything is fetched.
  */
 export async function getNewVersion(
   { packageUrl, storeId }: Pick<VersionDialog, 'packageUrl' | 'storeId'>,
   services: Pick<PhoneServices, 'systemInfo' | 'downloadAndInstall' | 'openExternal'>,
   feedback: UpdateFeedback,
+  platformUrl: string = AppConfig.baseUrl,
 ): Promise<void> {
   let indicator: LoadingHandle | null = null
   try {
     const route = updateRoute((await services.systemInfo()).platform)
     if (route === 'store') {
-      if (!(await services.openExternal(storeLink(storeId)))) feedback.showToast(STORE_FAILED)
+      const link = storeLink(storeId)
+      if (!isStoreLink(link) || !(await services.openExternal(link))) feedback.showToast(STORE_FAILED)
       return
     }
     // before the platform has named a package there is nothing to fetch
     if (!packageUrl) return feedback.showToast(DOWNLOAD_FAILED)
+    const url = allowedPackageUrl(packageUrl, platformUrl)
+    if (url === null) return feedback.showToast(packageRefused())
     indicator = route === 'install' ? feedback.showLoading(DOWNLOADING) : null
-    const outcome = await services.downloadAndInstall(packageUrl)
+    const outcome = await services.downloadAndInstall(url, platformUrl)
     indicator?.hide()
     const toast = installToast(outcome)
     if (toast) feedback.showToast(toast)
