@@ -5,6 +5,7 @@
 //
 //   npm run cap:sync                 build, then sync both projects
 //   npm run cap:sync -- --no-build   sync the dist/ that is already there
+//   npm run cap:sync -- --check      then fail if the sync changed the committed projects (CI)
 import { spawnSync } from 'node:child_process'
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -56,6 +57,17 @@ function placePluginPackages(): void {
   }
 }
 
+// The committed projects are what the sync makes: a second sync, or one on a clean clone,
+// changes nothing that git tracks.
+function checkUnchanged(): void {
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' })
+  if (status.status !== 0) throw new Error(`git status failed: ${status.stderr}`)
+  if (status.stdout.trim() === '') return
+  spawnSync('git', ['--no-pager', 'diff', '--', 'android', 'ios'], { cwd: root, stdio: 'inherit' })
+  console.error(`npm run cap:sync changed the committed native projects:\n${status.stdout}Sync and commit them.`)
+  process.exit(1)
+}
+
 function main(): void {
   let cleartextHost: string | null
   try {
@@ -71,6 +83,7 @@ function main(): void {
   run('npx', ['cap', 'sync'], { ...process.env, CI: '1' })
   writeIfChanged(ANDROID_NETWORK_SECURITY_CONFIG, networkSecurityConfig(cleartextHost))
   writeIfChanged(IOS_INFO_PLIST, withTransportSecurity(readFileSync(join(root, IOS_INFO_PLIST), 'utf8'), cleartextHost))
+  if (process.argv.includes('--check')) checkUnchanged()
   console.log(
     cleartextHost === null
       ? 'Native projects synced: HTTPS only (no cleartext host).'
