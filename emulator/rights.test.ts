@@ -47,7 +47,7 @@ interface Row {
   reveals?: string[] | 'all'
 }
 
-const LIVE: ActorKey[] = ['owner', 'rival', 'subWith', 'subWithout', 'rivalSub']
+const LIVE: ActorKey[] = ['owner', 'rival', 'subWith', 'subWithout', 'rivalSub', 'revoked']
 const ADMINS: ActorKey[] = ['owner', 'rival']
 const SEE_P: ActorKey[] = ['owner', 'subWith']
 const OWNER: ActorKey[] = ['owner']
@@ -151,6 +151,7 @@ const ROWS: Row[] = [
       subWithout: ['subWithout.name'],
       rival: ['rival.name'],
       rivalSub: ['rivalSub.phone'],
+      revoked: ['revoked.phone'],
     },
   },
   {
@@ -219,6 +220,34 @@ const ROWS: Row[] = [
         type: 7,
         id: String(w.ids.subWith),
       }),
+  },
+  {
+    route: 'PUT /service/api/ApiUserInfo/updateSub',
+    case: "the other administrator's sub-account",
+    kind: 'signedIn',
+    allow: ['rival'],
+    req: (w) =>
+      put(`${API}/ApiUserInfo/updateSub`, {
+        name: ACCOUNTS.rivalSub.name,
+        password: 'changed99',
+        phone: ACCOUNTS.rivalSub.phone,
+        type: 7,
+        id: String(w.ids.rivalSub),
+      }),
+  },
+  {
+    route: 'DELETE /service/api/ApiUserInfo/delete',
+    case: "the other administrator's sub-account (by its administrator or itself)",
+    kind: 'signedIn',
+    allow: ['rival', 'rivalSub'],
+    req: (w) => del(`${API}/ApiUserInfo/delete`, { id: w.ids.rivalSub }),
+  },
+  {
+    route: 'GET /service/api/ApiUserInfo/getIds',
+    case: "of the other administrator's sub-account",
+    kind: 'signedIn',
+    allow: ['rival'],
+    req: (w) => get(`${API}/ApiUserInfo/getIds?paged=1&pageSize=100&id=${w.ids.rivalSub}`),
   },
   {
     route: 'GET /service/api/ApiUserInfo/getIds',
@@ -373,6 +402,14 @@ const ROWS: Row[] = [
       post(`${API}/Device/add`, { name: 'Fresh device', device_code: 'FRESH0001', scene_id: w.ids.P, seq: 1 }),
   },
   {
+    route: 'POST /service/api/Device/add',
+    case: "to the other administrator's project",
+    kind: 'signedIn',
+    allow: ['rival'],
+    req: (w) =>
+      post(`${API}/Device/add`, { name: 'Fresh device', device_code: 'FRESH0002', scene_id: w.ids.Q, seq: 1 }),
+  },
+  {
     route: 'PUT /service/api/Device/update',
     case: "P's device",
     kind: 'signedIn',
@@ -512,6 +549,18 @@ const ROWS: Row[] = [
     req: (w) => post(`${API}/ApiTrigger/add`, triggerBody(w, 'Fresh trigger')),
   },
   {
+    route: 'POST /service/api/ApiTrigger/add',
+    case: "on P's sensor, sending its SMS to the other administrator",
+    kind: 'signedIn',
+    allow: NOBODY,
+    req: (w) =>
+      post(`${API}/ApiTrigger/add`, {
+        ...triggerBody(w, 'Fresh trigger'),
+        iot_trigger_action_type: '52',
+        action_params: String(w.ids.rival),
+      }),
+  },
+  {
     route: 'POST /service/api/ApiTrigger/delete',
     case: "P's trigger",
     kind: 'signedIn',
@@ -540,6 +589,18 @@ const ROWS: Row[] = [
     kind: 'signedIn',
     allow: OWNER,
     req: (w) => put(`${API}/ApiTrigger/upstate`, { id: w.ids.trigger, name: 'Renamed trigger' }),
+  },
+  {
+    route: 'PUT /service/api/ApiTrigger/upstate',
+    case: "P's trigger sending its SMS to the other administrator",
+    kind: 'signedIn',
+    allow: NOBODY,
+    req: (w) =>
+      put(`${API}/ApiTrigger/upstate`, {
+        id: w.ids.trigger,
+        iot_trigger_action_type: '52',
+        action_params: String(w.ids.rival),
+      }),
   },
   {
     route: 'PUT /service/api/ApiTrigger/upstate',
@@ -629,9 +690,9 @@ const ROWS: Row[] = [
     kind: 'open',
     allow: EVERYONE,
     req: () => get(`/lpro/service/iot/sameScreen1?deviceCode=${F_CODE}`),
-    // the panel shows what the controller's own screen shows, and nothing of the project
-    reveals: ['P.deviceF', 'P.deviceF.param', 'P.deviceF.di'],
-    shows: ['P.deviceF'],
+    // the panel shows what the controller's own screen shows (its last upgrade among it), and nothing of the project
+    reveals: ['P.deviceF', 'P.deviceF.param', 'P.deviceF.di', 'P.file'],
+    shows: ['P.deviceF', 'P.file'],
   },
   {
     route: 'GET /lpro/service/iot/sameScreen1',
@@ -646,6 +707,7 @@ const ROWS: Row[] = [
     kind: 'open',
     allow: EVERYONE,
     req: () => get(`/lpro/service/iot/sameScreen1/state?deviceCode=${F_CODE}`),
+    reveals: ['P.file'],
   },
   {
     route: 'GET /lpro/service/iot/sameScreen1/state',

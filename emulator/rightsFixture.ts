@@ -34,6 +34,7 @@ import { insertVideo } from './db/video'
 import { REGISTER_MAP } from './devices/registers'
 import { livePlaylist, liveRtmp } from './routes/Video'
 import { startTestEmulator, type Json, type TestEmulator } from './testing'
+import WebSocket from 'ws'
 
 /** Who knocks. `live` actors hold a token that a signed-in call accepts. */
 export const ACTORS = [
@@ -42,6 +43,7 @@ export const ACTORS = [
   { key: 'subWith', label: "owner's sub-account granted P", peer: '203.0.113.3', live: true },
   { key: 'subWithout', label: "owner's sub-account without P", peer: '203.0.113.4', live: true },
   { key: 'rivalSub', label: "the other administrator's sub-account", peer: '203.0.113.5', live: true },
+  { key: 'revoked', label: 'sub-account whose grant of P was withdrawn', peer: '203.0.113.13', live: true },
   { key: 'none', label: 'no token', peer: '203.0.113.6', live: false },
   { key: 'renewed', label: "owner's token before a profile save", peer: '203.0.113.7', live: false },
   { key: 'repassed', label: "sub-account's token before its password changed", peer: '2001:db8::8', live: false },
@@ -67,6 +69,7 @@ export const PASSWORDS = {
   rivalSub: 'rivalPass5',
   cancelled: 'gonePass66',
   prohibited: 'bannedPass7',
+  revoked: 'pulledPass8',
 } as const
 
 const ACCOUNTS = {
@@ -77,6 +80,7 @@ const ACCOUNTS = {
   rivalSub: { name: 'rivalHand5', phone: '13822220002' },
   cancelled: { name: 'goneSub6', phone: '13811110006' },
   prohibited: { name: 'bannedSub7', phone: '13811110007' },
+  revoked: { name: 'pulledSub8', phone: '13811110008' },
 } as const
 type AccountKey = keyof typeof ACCOUNTS
 
@@ -214,6 +218,7 @@ export async function buildWorld(): Promise<World> {
   }
   const cancelledId = account('cancelled', owner)
   const prohibitedId = account('prohibited', owner)
+  const revokedId = account('revoked', owner)
 
   // projects
   const P = insertScene(db, owner, {
@@ -238,6 +243,7 @@ export async function buildWorld(): Promise<World> {
   grantRight(db, ids.rivalSub, Q)
   grantRight(db, cancelledId, P)
   grantRight(db, prohibitedId, P)
+  grantRight(db, revokedId, P)
 
   // devices, a sensor with history, a trigger, an alarm, a camera
   const devA = addDevice(db, {
@@ -348,6 +354,20 @@ export async function buildWorld(): Promise<World> {
     fetch_key: string
     stored_name: string
   }
+  // the F device takes the file, so that its panel shows the upgrade
+  const ready = await json(actor('owner'), {
+    method: 'GET',
+    url: `/service/api/projectFile/queryFile?deviceCode=${F_CODE}&type=project`,
+  })
+  const socket = new WebSocket(emu.wsUrl)
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  socket.send(JSON.stringify({ Cmd: 'access', State: '00', Device_id: F_CODE }))
+  socket.send(JSON.stringify({ Address: ready.address, Cmd: 'download', FileName: ready.fileName, State: '01' }))
+  // settled: the controller has read the file, so nothing writes behind the calls below
+  const settled = () => db.prepare('SELECT 1 FROM device_upgrade WHERE outcome IS NOT NULL').get() !== undefined
+  for (let i = 0; i < 100 && !settled(); i++) await new Promise((resolve) => setTimeout(resolve, 20))
+  socket.close()
+  if (!settled()) throw new Error('the F device took no file')
 
   // the tokens that no longer count
   const oldOwner = actor('owner').token!
@@ -367,6 +387,12 @@ export async function buildWorld(): Promise<World> {
   actor('subWith').token = await login('subWith')
   actor('cancelled').token = await login('cancelled', 'cancelled')
   await json(actor('owner'), { method: 'DELETE', url: '/service/api/ApiUserInfo/delete', payload: { id: cancelledId } })
+  actor('revoked').token = await login('revoked', 'revoked')
+  await json(actor('owner'), {
+    method: 'POST',
+    url: '/service/api/ApiUserInfo/auths',
+    payload: { user_id: revokedId, ids: '' },
+  })
   actor('prohibited').token = await login('prohibited', 'prohibited')
   db.prepare('UPDATE account SET status = ? WHERE id = ?').run(USER_STATUS_PROHIBITED, prohibitedId)
   actor('expired').token = openSession(db, owner, now - SESSION_LIFETIME_MS - 3_600_000)
@@ -424,6 +450,7 @@ export async function buildWorld(): Promise<World> {
     ...accountMarkers('rivalSub', ['rival', 'rivalSub']),
     'owner.avatar': { text: avatar.slice(avatar.indexOf('/lpro/') + '/lpro/'.length), audience: ['owner'] },
     'prohibited.phone': { text: ACCOUNTS.prohibited.phone, audience: ['owner'] },
+    'revoked.phone': { text: ACCOUNTS.revoked.phone, audience: ['owner', 'revoked'] },
     'password.hash': { text: 'scrypt$', audience: [] },
   }
   for (const a of actors) if (a.token) markers[`${a.key}.token`] = { text: a.token, audience: a.live ? [a.key] : [] }

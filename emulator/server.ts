@@ -28,6 +28,15 @@ import { closeModbus } from './devices/modbus'
 import { DEFAULT_MODBUS_TIMEOUT_MS, type ModbusBinding } from './devices/modbusBindings'
 import { startDeviceSocket, WS_PATH } from './devices/socket'
 import { fail, Refusal } from './lib'
+import {
+  DEFAULT_PRUNE_INTERVAL_MS,
+  DEFAULT_RECORD_AGE_MS,
+  DEFAULT_UPLOAD_GRACE_MS,
+  type PruneCounts,
+  pruneOnce,
+  startPruner,
+} from './prune'
+import { DEFAULT_UPLOAD_QUOTA, DEFAULT_UPLOAD_QUOTA_FILES } from './uploads'
 import { clientErrorHandler, frameworkErrors, refuseBadUrl, REQUEST_TIMEOUT_MS, requestFault } from './requestErrors'
 import { createLimits, DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
 import apiTriggerRoutes from './routes/ApiTrigger'
@@ -75,6 +84,17 @@ export interface EmulatorOptions {
   modbusTimeout?: number
   /** Replies spoilt on purpose (chaos.ts); off unless told. */
   chaos?: ChaosSettings
+  /** Upload space of one account (pictures and device files together): bytes and files. */
+  uploadQuota?: number
+  uploadQuotaFiles?: number
+  /** Milliseconds: how often records of no more use are pruned, how long ended ones are kept, how long an upload waits for a save that shows it. */
+  pruneInterval?: number
+  recordAge?: number
+  uploadGrace?: number
+  /** Page origins besides the app's own that may open the device WebSocket. */
+  wsOrigins?: readonly string[]
+  /** How often device WebSocket peers are pinged, in milliseconds; one that misses a ping is dropped. */
+  wsHeartbeat?: number
   /** Clock in milliseconds since the epoch; tests move it to pass code intervals and expiry. */
   now?: () => number
 }
@@ -100,6 +120,8 @@ export interface Emulator {
   port: number
   wsPort: number
   db: Db
+  /** What the pruning timer does, at once; answers what it forgot (tests). */
+  prune(): PruneCounts
   close(): Promise<void>
 }
 
@@ -146,6 +168,11 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
       seed: options.seed ?? 'default',
       modbus: options.modbus ?? [],
       modbusTimeout: options.modbusTimeout ?? DEFAULT_MODBUS_TIMEOUT_MS,
+      uploadQuota: options.uploadQuota ?? DEFAULT_UPLOAD_QUOTA,
+      uploadQuotaFiles: options.uploadQuotaFiles ?? DEFAULT_UPLOAD_QUOTA_FILES,
+      pruneIntervalMs: options.pruneInterval ?? DEFAULT_PRUNE_INTERVAL_MS,
+      recordAgeMs: options.recordAge ?? DEFAULT_RECORD_AGE_MS,
+      uploadGraceMs: options.uploadGrace ?? DEFAULT_UPLOAD_GRACE_MS,
     },
     outbox: new Map(),
     frames: [],
@@ -300,7 +327,12 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
   let socket: Awaited<ReturnType<typeof startDeviceSocket>> | undefined
   try {
     await app.listen({ port: options.port ?? 8080, host })
-    socket = await startDeviceSocket(ctx, options.wsPort ?? 50002, host, app.log)
+    const listening = app.server.address()
+    socket = await startDeviceSocket(ctx, options.wsPort ?? 50002, host, app.log, {
+      httpPort: typeof listening === 'object' && listening ? listening.port : undefined,
+      origins: options.wsOrigins,
+      heartbeatMs: options.wsHeartbeat,
+    })
   } catch (e) {
     await closeModbus(ctx)
     await app.close()
@@ -309,6 +341,7 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
   }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080)
+  const pruner = startPruner(ctx, app.log)
   const shown = publicHost(host)
 
   return {
@@ -320,7 +353,9 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
     port,
     wsPort: socket.port,
     db,
+    prune: () => pruneOnce(ctx),
     close: async () => {
+      pruner.stop()
       await socket?.close()
       // before the HTTP side, so that no call waits on a MODBUS answer
       await closeModbus(ctx)
