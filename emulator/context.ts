@@ -24,6 +24,14 @@ export interface Settings {
   modbus: readonly ModbusBinding[]
   /** How long a MODBUS TCP connect or answer may take, in milliseconds. */
   modbusTimeout: number
+  /** Upload space of one account (pictures and device files): bytes and files. */
+  uploadQuota: number
+  uploadQuotaFiles: number
+  /** How often records of no more use are pruned, and how old they must be; milliseconds. */
+  pruneIntervalMs: number
+  recordAgeMs: number
+  /** How long an upload may wait for a save that shows it before it is removed. */
+  uploadGraceMs: number
 }
 
 export interface SmsMessage {

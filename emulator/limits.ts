@@ -40,8 +40,23 @@ export class WindowCounter {
     this.entries.clear()
   }
 
+  /** Forgets the keys whose window has passed (names tried once and never again); answers how many. */
+  prune(now: number): number {
+    let n = 0
+    for (const [key, entry] of this.entries)
+      if (now - entry.since >= this.windowMs) {
+        this.entries.delete(key)
+        n++
+      }
+    return n
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
   private sweep(now: number): void {
-    for (const [key, entry] of this.entries) if (now - entry.since >= this.windowMs) this.entries.delete(key)
+    this.prune(now)
   }
 }
 

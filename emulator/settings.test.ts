@@ -27,7 +27,44 @@ describe('settings', () => {
       modbus: [],
       modbusTimeout: 2000,
       chaos: { ...CHAOS_OFF, enabled: false },
+      uploadQuota: 512 * 1024 * 1024,
+      uploadQuotaFiles: 1000,
+      pruneInterval: 10 * 60 * 1000,
+      recordAge: 24 * 60 * 60 * 1000,
+      uploadGrace: 24 * 60 * 60 * 1000,
+      wsOrigins: [],
+      wsHeartbeat: 30_000,
     })
+  })
+
+  it('reads the upload quota, the pruning and the device socket settings', () => {
+    const s = readSettings([], {
+      EMULATOR_UPLOAD_QUOTA: '1048576',
+      EMULATOR_UPLOAD_QUOTA_FILES: '20',
+      EMULATOR_PRUNE_INTERVAL: '60000',
+      EMULATOR_RECORD_AGE: '3600000',
+      EMULATOR_UPLOAD_GRACE: '7200000',
+      EMULATOR_WS_ORIGINS: ' http://192.168.1.5:8080, https://telvaro.example ',
+      EMULATOR_WS_HEARTBEAT: '5000',
+    })
+    expect(s).toMatchObject({
+      uploadQuota: 1048576,
+      uploadQuotaFiles: 20,
+      pruneInterval: 60000,
+      recordAge: 3600000,
+      uploadGrace: 7200000,
+      wsOrigins: ['http://192.168.1.5:8080', 'https://telvaro.example'],
+      wsHeartbeat: 5000,
+    })
+  })
+
+  it.each([
+    ['EMULATOR_UPLOAD_QUOTA', '0', /EMULATOR_UPLOAD_QUOTA must be a positive number/],
+    ['EMULATOR_PRUNE_INTERVAL', '10m', /EMULATOR_PRUNE_INTERVAL must be a positive number/],
+    ['EMULATOR_WS_ORIGINS', 'http://a.example/path', /EMULATOR_WS_ORIGINS must list origins/],
+    ['EMULATOR_WS_ORIGINS', 'a.example', /EMULATOR_WS_ORIGINS must list origins/],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => readSettings([], { [name]: value })).toThrow(message)
   })
 
   it('reads the chaos rate and seed from flags over the environment', () => {

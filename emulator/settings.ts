@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { parseChaosSettings } from './chaos'
 import { DEFAULT_MODBUS_TIMEOUT_MS, parseBindings } from './devices/modbusBindings'
+import { HEARTBEAT_MS } from './devices/socket'
 import { DEFAULT_CODE_LIMIT, DEFAULT_LOGIN_LIMIT } from './limits'
+import { DEFAULT_PRUNE_INTERVAL_MS, DEFAULT_RECORD_AGE_MS, DEFAULT_UPLOAD_GRACE_MS } from './prune'
+import { DEFAULT_UPLOAD_QUOTA, DEFAULT_UPLOAD_QUOTA_FILES } from './uploads'
 import type { EmulatorOptions } from './server'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -65,6 +68,13 @@ export function readSettings(
     kinds: env.EMULATOR_CHAOS_KINDS,
     delayMs: env.EMULATOR_CHAOS_DELAY,
   })
+  const wsOrigins = (env.EMULATOR_WS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+  for (const o of wsOrigins)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/i.test(o))
+      throw new Error(`EMULATOR_WS_ORIGINS must list origins such as http://192.168.1.5:8080, got "${o}"`)
   const adminPassword = env.EMULATOR_ADMIN_PASSWORD ?? 'demo1234'
   if (adminPassword.length < 6) throw new Error('EMULATOR_ADMIN_PASSWORD must have at least 6 characters')
   return {
@@ -87,5 +97,12 @@ export function readSettings(
     modbus,
     modbusTimeout,
     chaos,
+    uploadQuota: count('EMULATOR_UPLOAD_QUOTA', DEFAULT_UPLOAD_QUOTA),
+    uploadQuotaFiles: count('EMULATOR_UPLOAD_QUOTA_FILES', DEFAULT_UPLOAD_QUOTA_FILES),
+    pruneInterval: count('EMULATOR_PRUNE_INTERVAL', DEFAULT_PRUNE_INTERVAL_MS),
+    recordAge: count('EMULATOR_RECORD_AGE', DEFAULT_RECORD_AGE_MS),
+    uploadGrace: count('EMULATOR_UPLOAD_GRACE', DEFAULT_UPLOAD_GRACE_MS),
+    wsOrigins,
+    wsHeartbeat: count('EMULATOR_WS_HEARTBEAT', HEARTBEAT_MS),
   }
 }

@@ -59,3 +59,7 @@ export function limitText(bytes: number): string {
   if (bytes >= 1024) return `${Math.round(bytes / 1024)}KB`
   return `${bytes}字节`
 }
+
+/** Upload space of one account unless the settings say otherwise. */
+export const DEFAULT_UPLOAD_QUOTA = 512 * 1024 * 1024
+export const DEFAULT_UPLOAD_QUOTA_FILES = 1000

@@ -4,18 +4,28 @@
 // analogue output, a file command tells it to fetch a file. Only online devices act;
 // anything else is logged and ignored, never answered and never fatal. Every text frame
 // is also recorded, with its time and peer, for the test controls.
+//
+// Who may connect: devices and native clients send no Origin header and are let in; a page in
+// a browser or a web view sends its origin, and only the app's own are let in (the
+// emulator's own pages, the dev server, the Capacitor shells and those the settings name).
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import os from 'node:os'
 import { type WebSocket, WebSocketServer } from 'ws'
 import { NODE_ONLINE } from '../../src/contract/index'
 import { spoilUpgrade } from '../chaos'
-import type { Ctx } from '../context'
+import type { Ctx, Frame } from '../context'
 import { deviceByCode, type DeviceRow, F_LAYOUT, isFDevice } from '../db/device'
+import { DEV_ORIGINS } from '../routes/control'
 import { advanceControllers, controllerOf, simNow } from './controllers'
 import { sampleDue } from './sampler'
 
 export const WS_PATH = '/lpro'
 export const MAX_FRAMES = 1000
+/** The frames kept for the test controls take at most this many bytes of text together; the oldest go first. */
+export const MAX_KEPT_FRAME_BYTES = 1024 * 1024
+/** How much of a frame longer than MAX_FRAME_BYTES is kept. */
+export const KEPT_HEAD_BYTES = 256
 /** Frames longer than this are ignored (the longest real frame, a file command, is far shorter). */
 export const MAX_FRAME_BYTES = 4096
 /** Frames longer than this end the connection (close code 1009). */
@@ -26,12 +36,70 @@ export const MAX_CONNECTIONS = 256
 export const TICK_MS = 1000
 /** How often peers are pinged; one that has not answered the previous ping is dropped. */
 export const HEARTBEAT_MS = 30_000
+/** Pages of the Capacitor shells: iOS serves the app from capacitor://, Android from http(s)://localhost. */
+export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 /** Largest analogue output value a controller takes. */
 export const MAX_AO_VALUE = 1_000_000
 
 export interface DeviceSocket {
   port: number
   close(): Promise<void>
+}
+
+export interface SocketOptions {
+  /** The emulator's HTTP port: pages it serves are the app's own. */
+  httpPort?: number
+  /** Further page origins allowed to connect (a phone on the network, a tunnel). */
+  origins?: readonly string[]
+  maxConnections?: number
+  heartbeatMs?: number
+}
+
+const text = (t: string) => t.trim().toLowerCase().replace(/\/+$/, '')
+
+/**
+ * The page origins allowed to open a connection: the emulator's own pages on every address of
+ * this machine, the dev server, the Capacitor shells and the extra ones given.
+ */
+export function allowedOrigins(httpPort: number | undefined, host: string, extra: readonly string[] = []): Set<string> {
+  const set = new Set<string>([...DEV_ORIGINS, ...SHELL_ORIGINS, ...extra].map(text))
+  if (httpPort !== undefined) {
+    const names = new Set(['localhost', '127.0.0.1', '[::1]'])
+    if (host && host !== '0.0.0.0' && host !== '::') names.add(host.includes(':') ? `[${host}]` : host)
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address)
+    for (const name of names) set.add(text(`http://${name}${httpPort === 80 ? '' : `:${httpPort}`}`))
+  }
+  return set
+}
+
+/** Whether an upgrade may go ahead: no Origin (a device, a native client) or one of the allowed. */
+export function originAllowed(origin: string | string[] | undefined, allowed: ReadonlySet<string>): boolean {
+  if (origin === undefined) return true
+  if (Array.isArray(origin)) return false
+  return allowed.has(text(origin))
+}
+
+/** Total bytes of text of the kept frames. */
+export function keptFrameBytes(frames: readonly Frame[]): number {
+  let n = 0
+  for (const f of frames) n += Buffer.byteLength(f.text)
+  return n
+}
+
+/** Keeps a frame for the test controls, within both the count and the byte limit. */
+export function keepFrame(frames: Frame[], frame: Frame): void {
+  const bytes = Buffer.byteLength(frame.text)
+  const kept =
+    bytes > MAX_FRAME_BYTES
+      ? { ...frame, text: `${Buffer.from(frame.text).subarray(0, KEPT_HEAD_BYTES).toString('utf8')}…` }
+      : frame
+  frames.push(kept)
+  if (frames.length > MAX_FRAMES) frames.splice(0, frames.length - MAX_FRAMES)
+  let total = keptFrameBytes(frames)
+  let drop = 0
+  while (total > MAX_KEPT_FRAME_BYTES && drop < frames.length - 1) total -= Buffer.byteLength(frames[drop++].text)
+  if (drop) frames.splice(0, drop)
 }
 
 export interface SocketLog {
@@ -169,28 +237,30 @@ export async function startDeviceSocket(
   port: number,
   host: string,
   log: SocketLog = silent,
+  options: SocketOptions = {},
 ): Promise<DeviceSocket> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES })
   const ignored = ignoredFrames(ctx)
   const alive = new WeakMap<WebSocket, boolean>()
+  const origins = allowedOrigins(options.httpPort, host, options.origins)
+  const maxConnections = options.maxConnections ?? MAX_CONNECTIONS
   wss.on('connection', (socket, req) => {
     const conn: Connection = { peer: `${req.socket.remoteAddress ?? ''}:${req.socket.remotePort ?? ''}` }
+    const note = (reason: string) => {
+      ignored.push({ time: ctx.now(), peer: conn.peer, reason })
+      if (ignored.length > 100) ignored.splice(0, ignored.length - 100)
+    }
     alive.set(socket, true)
     socket.on('pong', () => alive.set(socket, true))
     socket.on('message', (data, isBinary) => {
       const time = ctx.now()
-      const note = (reason: string) => {
-        ignored.push({ time, peer: conn.peer, reason })
-        if (ignored.length > 100) ignored.splice(0, ignored.length - 100)
-      }
       if (isBinary) {
         log.warn({ peer: conn.peer, reason: 'binary frame' }, 'device frame ignored')
         note('binary frame')
         return
       }
       const text = data.toString()
-      ctx.frames.push({ time, peer: conn.peer, text: text.length > MAX_FRAME_BYTES ? `${text.slice(0, 256)}…` : text })
-      if (ctx.frames.length > MAX_FRAMES) ctx.frames.splice(0, ctx.frames.length - MAX_FRAMES)
+      keepFrame(ctx.frames, { time, peer: conn.peer, text })
       try {
         handleFrame(ctx, conn, text)
       } catch (e) {
@@ -200,7 +270,11 @@ export async function startDeviceSocket(
         note(reason)
       }
     })
-    socket.on('error', () => socket.terminate())
+    socket.on('error', (e: Error & { code?: string }) => {
+      if (e.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH')
+        note(`frame longer than ${HARD_FRAME_BYTES} bytes: connection ended`)
+      socket.terminate()
+    })
   })
 
   const servers: http.Server[] = []
@@ -216,7 +290,15 @@ export async function startDeviceSocket(
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
         return
       }
-      if (wss.clients.size >= MAX_CONNECTIONS) {
+      if (!originAllowed(req.headers.origin, origins)) {
+        log.warn(
+          { peer: req.socket.remoteAddress, origin: String(req.headers.origin).slice(0, 100) },
+          'device socket: foreign origin',
+        )
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n')
+        return
+      }
+      if (wss.clients.size >= maxConnections) {
         log.warn({ peer: req.socket.remoteAddress }, 'device socket full')
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n')
         return
@@ -254,7 +336,7 @@ export async function startDeviceSocket(
       alive.set(client, false)
       client.ping()
     }
-  }, HEARTBEAT_MS)
+  }, options.heartbeatMs ?? HEARTBEAT_MS)
   heartbeat.unref()
 
   return {
