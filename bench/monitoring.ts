@@ -5,11 +5,21 @@
 // - sockets still open on both ends after 1,000 exchanges of the IO screen's state queries.
 // It builds the app for an emulator of its own (the large seed), beside the one of the other
 // measurements.
-import { spawnSync } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { createEmulator, type Emulator } from '../emulator/server'
-import { median, ms, phonePage, PORT } from './support'
+import {
+  buildAppFor,
+  heapBytes,
+  largeProject,
+  median,
+  ms,
+  openScreen,
+  phonePage,
+  PORT,
+  serverConnections,
+  signInAt,
+} from './support'
 
 export const MONITOR_PORT = PORT + 3
 export const MONITOR_WS_PORT = MONITOR_PORT + 42000
@@ -33,16 +43,7 @@ export interface MonitoringFigures {
 }
 
 export function buildMonitoringApp(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', MONITOR_DIR, '--logLevel', 'warn', '--bypass-lock'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      PLATFORM_SCHEME: 'http',
-      PLATFORM_HOST: `localhost:${MONITOR_PORT}`,
-      PLATFORM_WS_PORT: String(MONITOR_WS_PORT),
-    },
-  })
-  if (result.status !== 0) throw new Error('the build failed')
+  buildAppFor({ port: MONITOR_PORT, wsPort: MONITOR_WS_PORT, outDir: MONITOR_DIR })
 }
 
 export function startLargeEmulator(): Promise<Emulator> {
@@ -54,46 +55,6 @@ export function startLargeEmulator(): Promise<Emulator> {
     logLevel: 'silent',
     seed: 'large',
   })
-}
-
-/** The project of 100 devices. */
-async function largeProject(emulator: Emulator): Promise<number> {
-  const login = await fetch(`${emulator.url}/service/api/ApiUserInfo/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'demo', password: 'demo1234' }),
-  })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
-  const list = await fetch(`${emulator.url}/service/api/Scene/list?paged=1&pageSize=1000`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'access-token': token, time: String(Date.now()) },
-    body: JSON.stringify({ pageSize: 1000, paged: 1 }),
-  })
-  const scenes = ((await list.json()) as { data: { data: { data: { id: number; device_num: number }[] } } }).data.data
-    .data
-  const large = scenes.find((scene) => Number(scene.device_num) >= 100)
-  if (!large) throw new Error('the large seed has no project of 100 devices')
-  return large.id
-}
-
-async function signIn(page: Page) {
-  await page.goto(`http://localhost:${MONITOR_PORT}/`)
-  await page.locator('input[name="name"]').fill('demo')
-  await page.locator('input[name="password"]').fill('demo1234')
-  await page.locator('form.tv-form button[type="submit"]').click()
-  await page.waitForURL(/pages\/mine\/mine/, { waitUntil: 'commit', timeout: 30000 })
-}
-
-/** Pushes a screen the way a tap would, without the screens in between. */
-async function openScreen(page: Page, path: string) {
-  await page.evaluate((to) => {
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: Record<string, unknown> } }
-      }
-    ).__vue_app__
-    void (app.config.globalProperties.$router as { push(path: string): Promise<unknown> }).push(to)
-  }, path)
 }
 
 async function scriptMs(cdp: CDPSession): Promise<number> {
@@ -136,33 +97,9 @@ function tickScripts(page: Page, cdp: CDPSession, path: string, ticks: number): 
   })
 }
 
-async function heapBytes(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize
-}
-
-/** Established connections on the emulator's device socket, from the kernel's table (Linux). */
-function serverConnections(port: number): number | null {
-  try {
-    const hex = port.toString(16).toUpperCase().padStart(4, '0')
-    let count = 0
-    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-      for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
-        const fields = line.trim().split(/\s+/)
-        // local address and port, then state 01: established
-        if (fields.length > 3 && fields[1].endsWith(`:${hex}`) && fields[3] === '01') count++
-      }
-    }
-    return count
-  } catch {
-    return null
-  }
-}
-
 async function deviceMonitoringTicks(browser: Browser, sceneId: number) {
   const { page, cdp } = await phonePage(browser, 1)
-  await signIn(page)
+  await signInAt(page, MONITOR_PORT)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const ticks = tickScripts(page, cdp, '/Device/sensorList', TICKS + 1)
   await openScreen(page, `/pages/telvaro/monitor/device?sceneId=${sceneId}`)
@@ -173,7 +110,7 @@ async function deviceMonitoringTicks(browser: Browser, sceneId: number) {
 
 async function ioScreen(browser: Browser, sceneId: number) {
   const { page, cdp } = await phonePage(browser, 1)
-  await signIn(page)
+  await signInAt(page, MONITOR_PORT)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   let opened = 0
   let closed = 0
@@ -215,7 +152,7 @@ export async function measureMonitoring(browser: Browser): Promise<MonitoringFig
   buildMonitoringApp()
   const emulator = await startLargeEmulator()
   try {
-    const sceneId = await largeProject(emulator)
+    const sceneId = await largeProject(emulator.url)
     const device = await deviceMonitoringTicks(browser, sceneId)
     const io = await ioScreen(browser, sceneId)
     return { ...io, ...device, heapMinutes: HEAP_MINUTES }

@@ -15,13 +15,20 @@ export const OUT_DIR = `dist-bench-${PORT}`
 export const RUNS = Number(process.env.BENCH_RUNS || 7)
 
 export function buildApp(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn', '--bypass-lock'], {
+  buildAppFor({ port: PORT, wsPort: WS_PORT, outDir: OUT_DIR })
+}
+
+/** The app built for an emulator on `port` (device socket on `wsPort`), into `outDir`. */
+export function buildAppFor(target: { port: number; wsPort: number; outDir: string; sourcemap?: boolean }): void {
+  const args = ['vite', 'build', '--outDir', target.outDir, '--logLevel', 'warn', '--bypass-lock']
+  if (target.sourcemap) args.push('--sourcemap')
+  const result = spawnSync('npx', args, {
     stdio: 'inherit',
     env: {
       ...process.env,
       PLATFORM_SCHEME: 'http',
-      PLATFORM_HOST: `localhost:${PORT}`,
-      PLATFORM_WS_PORT: String(WS_PORT),
+      PLATFORM_HOST: `localhost:${target.port}`,
+      PLATFORM_WS_PORT: String(target.wsPort),
     },
   })
   if (result.status !== 0) throw new Error('the build failed')
@@ -121,6 +128,72 @@ export function heavyIn(files: string[]): string[] {
       if (mark.test.test(file) || mark.test.test(text)) found.add(`${mark.name} (${path.basename(file)})`)
   }
   return [...found]
+}
+
+/** The page's used JS heap after a full collection. */
+export async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+/** Established connections on a local port, from the kernel's table (Linux); null elsewhere. */
+export function serverConnections(port: number): number | null {
+  try {
+    const hex = port.toString(16).toUpperCase().padStart(4, '0')
+    let count = 0
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const fields = line.trim().split(/\s+/)
+        // local address and port, then state 01: established
+        if (fields.length > 3 && fields[1].endsWith(`:${hex}`) && fields[3] === '01') count++
+      }
+    }
+    return count
+  } catch {
+    return null
+  }
+}
+
+/** The large seed's project of 100 devices, found through the platform's own calls. */
+export async function largeProject(url: string): Promise<number> {
+  const login = await fetch(`${url}/service/api/ApiUserInfo/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'demo', password: 'demo1234' }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const list = await fetch(`${url}/service/api/Scene/list?paged=1&pageSize=1000`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'access-token': token, time: String(Date.now()) },
+    body: JSON.stringify({ pageSize: 1000, paged: 1 }),
+  })
+  const scenes = ((await list.json()) as { data: { data: { data: { id: number; device_num: number }[] } } }).data.data
+    .data
+  const large = scenes.find((scene) => Number(scene.device_num) >= 100)
+  if (!large) throw new Error('the large seed has no project of 100 devices')
+  return large.id
+}
+
+/** Signs the demonstration account in on the sign-in screen of the app served on `port`. */
+export async function signInAt(page: Page, port: number): Promise<void> {
+  await page.goto(`http://localhost:${port}/`)
+  await page.locator('input[name="name"]').fill('demo')
+  await page.locator('input[name="password"]').fill('demo1234')
+  await page.locator('form.tv-form button[type="submit"]').click()
+  await page.waitForURL(/pages\/mine\/mine/, { waitUntil: 'commit', timeout: 30000 })
+}
+
+/** Pushes a screen the way a tap would, without the screens in between. */
+export async function openScreen(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    const app = (
+      document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: Record<string, unknown> } }
+      }
+    ).__vue_app__
+    void (app.config.globalProperties.$router as { push(path: string): Promise<unknown> }).push(to)
+  }, path)
 }
 
 export async function scriptSeconds(cdp: CDPSession): Promise<number> {
