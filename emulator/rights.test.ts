@@ -360,6 +360,24 @@ const ROWS: Row[] = [
       ),
   },
   {
+    route: 'POST /service/api/projectFile/upFiles',
+    case: "for P's F device, the file before the fields",
+    kind: 'signedIn',
+    allow: SEE_P,
+    req: () => ({
+      method: 'POST',
+      url: `${API}/projectFile/upFiles`,
+      ...multipart(
+        [
+          ['type', 'project'],
+          ['deviceCode', F_CODE],
+        ],
+        { name: 'next.pb', content: Buffer.from('NEXT-PROJECT'), type: 'application/octet-stream' },
+        true,
+      ),
+    }),
+  },
+  {
     route: 'GET /service/api/projectFile/queryFile',
     case: "of P's F device",
     kind: 'signedIn',

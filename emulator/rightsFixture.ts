@@ -131,22 +131,25 @@ export interface World {
   close(): Promise<void>
 }
 
+/** A form upload; the file part goes last, as the app sends it, or first when asked. */
 export function multipart(
   fields: [string, string][],
   file?: { name: string; content: Buffer; type: string },
+  fileFirst = false,
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----telvaro-rights-boundary'
   const parts: Buffer[] = []
   for (const [k, v] of fields)
     parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   if (file) {
-    parts.push(
+    parts.splice(
+      fileFirst ? 0 : parts.length,
+      0,
       Buffer.from(
         `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${file.name}"\r\n` +
           `content-type: ${file.type}\r\n\r\n`,
       ),
-      file.content,
-      Buffer.from('\r\n'),
+      Buffer.concat([file.content, Buffer.from('\r\n')]),
     )
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
