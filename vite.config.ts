@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { firstScreenPlugin } from './scripts/first-screen.mjs'
 import { platformAddress } from './scripts/platform.mjs'
+import { webAppPlugins } from './scripts/web-app.mjs'
 
 // Where the platform lives is decided when the app is built: https to any host but this
 // machine, unless PLATFORM_ALLOW_HTTP says otherwise (only tests move the device WebSocket).
@@ -15,6 +16,8 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
     firstScreenPlugin(),
+    // the Content-Security-Policy, the manifest and the service worker of the web build
+    ...webAppPlugins({ scheme, host, wsPort }),
   ],
   resolve: {
     alias: {

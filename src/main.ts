@@ -15,6 +15,7 @@ import { LOGIN_PAGE } from './app/routes'
 import { StatusBar } from './app/shell'
 import { i18n, LOCALE_KEY, setLocale, toLocale } from './locale'
 import { phone } from './native'
+import { installAppWorker } from './native/serviceWorker'
 
 /**
  * Once the first screen has settled, fetch what the next taps need: the overlays (every
@@ -91,6 +92,8 @@ async function boot() {
   await router.isReady()
   app.mount('#app')
   whenSettled(fetchAhead)
+  // the offline copy of the app's files, after the files the next taps need
+  whenSettled(() => void installAppWorker())
 }
 
 boot().catch((error: unknown) => console.error('the app could not start', error))
