@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale } from '@/locale'
 import { failureMessage } from '@/network/outcome'
 import { decodeLogin, registrationBody } from '@/network/resources/ApiUserInfo'
-import { localeForRow, registrationCheck, signInCheck, signInOutcome } from './login'
+import {
+  localeForRow,
+  registrationCheck,
+  registrationFailure,
+  signInCheck,
+  signInFailure,
+  signInOutcome,
+} from './login'
 
 afterEach(() => setLocale('zh-Hans'))
 
@@ -71,15 +78,25 @@ describe('after sign-in', () => {
     })
   })
 
-  const refused = { kind: 'refused', reply: { code: 1, msg: '账号或密码错误', data: null }, code: 1, msg: '账号或密码错误' } as const
+  const refused = {
+    kind: 'refused',
+    reply: { code: 1, msg: '账号或密码错误', data: null },
+    code: 1,
+    msg: '账号或密码错误',
+  } as const
+  // an unreachable platform leaves the request layer's toast alone, in both languages
   it.each([
-    ['zh-Hans', refused, '账号或密码错误'],
-    ['en', refused, 'Account or password error'],
-    ['zh-Hans', { kind: 'failed', errMsg: 'Network Error' }, undefined],
-    ['en', { kind: 'failed', errMsg: 'Network Error' }, 'Account or password error'],
-  ] as const)('%s %j → %s', (locale, outcome, shown) => {
+    ['zh-Hans', signInFailure, refused, '账号或密码错误'],
+    ['en', signInFailure, refused, 'Account or password error'],
+    ['zh-Hans', signInFailure, { kind: 'failed', errMsg: 'Network Error' }, undefined],
+    ['en', signInFailure, { kind: 'failed', errMsg: 'Network Error' }, undefined],
+    ['en', signInFailure, { kind: 'failed', errMsg: 'timeout of 20000ms exceeded' }, undefined],
+    ['zh-Hans', registrationFailure, refused, '账号或密码错误'],
+    ['en', registrationFailure, refused, 'login has failed'],
+    ['en', registrationFailure, { kind: 'failed', errMsg: 'Network Error' }, undefined],
+  ] as const)('%s %j %j → %s', (locale, rule, outcome, shown) => {
     setLocale(locale)
-    expect(failureMessage(outcome, { en: 'Account or password error' })).toBe(shown)
+    expect(failureMessage(outcome, rule)).toBe(shown)
   })
 
   it('a success without the user record counts as refused, with no text of its own', () => {

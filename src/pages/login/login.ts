@@ -1,6 +1,6 @@
-import { text } from '@/locale/messages'
+import { forms, text } from '@/locale/messages'
 import type { SignedIn } from '@/network/resources/ApiUserInfo'
-import type { Outcome, Success } from '@/network/outcome'
+import type { FailureRule, Outcome, Success } from '@/network/outcome'
 import { firstProblem } from '@/ui/form/mode'
 import { isPoneAvailable } from '@/ui/checks'
 
@@ -39,3 +39,12 @@ export function signInOutcome(outcome: Outcome<SignedIn | null>): Outcome<Signed
   if (outcome.data) return { kind: 'ok', reply: outcome.reply as Success<SignedIn>['reply'], data: outcome.data }
   return { kind: 'refused', reply: outcome.reply, code: outcome.reply.code, msg: '' }
 }
+
+/**
+ * How a failed sign-in or registration is worded: under English the screen's own text for a
+ * refusal, under Chinese the platform's `msg`. When the platform could not be reached, the
+ * request layer's toast says so and stays: blaming the password then would send the operator
+ * the wrong way.
+ */
+export const signInFailure: FailureRule = { en: forms('login.failed').en, transport: 'silent' }
+export const registrationFailure: FailureRule = { en: forms('login.registerFailed').en, transport: 'silent' }
