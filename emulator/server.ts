@@ -3,7 +3,8 @@
 //
 // To add a platform resource: write routes/<Resource>.ts with a default function
 // (app, ctx) that declares its calls, and call it in the list of route modules below.
-// Every call there needs a signed-in session unless its path is in PUBLIC_PATHS.
+// Every call there needs a signed-in session unless its path is in PUBLIC_PATHS, and every
+// route a row in rights.test.ts that says who may call it (the test fails without one).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
