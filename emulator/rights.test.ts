@@ -67,6 +67,13 @@ const upload = (url: string, fields: [string, string][], file: { name: string; c
 })
 const png = { name: 'picture.png', content: PICTURE, type: 'image/png' }
 
+/** The caller's own account (the owner's for callers without one) and its phone. */
+function own(w: World, actor: Actor): { id: number; phone: string } {
+  const account = actor.key in ACCOUNTS ? ACCOUNTS[actor.key as keyof typeof ACCOUNTS] : ACCOUNTS.owner
+  const row = w.emu.db.prepare('SELECT id FROM account WHERE name = ?').get(account.name) as { id: number } | undefined
+  return { id: row?.id ?? w.ids.owner, phone: account.phone }
+}
+
 const sensorBody = (w: World, name: string) => ({
   node_id: w.ids.devF,
   name,
@@ -160,6 +167,20 @@ const ROWS: Row[] = [
     kind: 'signedIn',
     allow: OWNER,
     req: (w) => put(`${API}/ApiUserInfo/update`, { id: w.ids.owner, phone: '13866660001', wx_img_url: '' }),
+  },
+  {
+    route: 'PUT /service/api/ApiUserInfo/update',
+    case: "the caller's own profile",
+    kind: 'signedIn',
+    allow: LIVE,
+    req: (w, a) => put(`${API}/ApiUserInfo/update`, { ...own(w, a), wx_img_url: '' }),
+  },
+  {
+    route: 'DELETE /service/api/ApiUserInfo/delete',
+    case: "the caller's own account",
+    kind: 'signedIn',
+    allow: LIVE,
+    req: (w, a) => del(`${API}/ApiUserInfo/delete`, { id: own(w, a).id }),
   },
   {
     route: 'DELETE /service/api/ApiUserInfo/delete',
@@ -823,7 +844,7 @@ async function memory(w: World): Promise<string> {
 }
 
 async function runCell(w: World, row: Row, actor: Actor): Promise<Cell> {
-  const opts = row.req(w)
+  const opts = row.req(w, actor)
   const expected = row.allow.includes(actor.key) ? 'allowed' : 'refused'
   const before = expected === 'refused' ? w.snapshot() : undefined
   const memBefore = expected === 'refused' && row.kind === 'control' ? await memory(w) : undefined
