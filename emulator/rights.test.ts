@@ -37,7 +37,7 @@ interface Row {
   kind: Kind
   /** Who gets an answer; everybody else is refused. */
   allow: readonly ActorKey[]
-  req: (w: World) => InjectOptions
+  req: (w: World, actor: Actor) => InjectOptions
   /**
    * Markers an allowed reply carries, for each allowed caller of the marker's audience (or for
    * the callers named): the call reached its record.
