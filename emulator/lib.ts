@@ -135,6 +135,25 @@ export function isMobile(phone: string): boolean {
   return /^1[34578]\d{9}$/.test(phone)
 }
 
+// Characters that are no text or that reorder the text around them: C0 and C1 controls
+// (tabs and line breaks too) and the bidirectional embeddings, overrides and isolates.
+const CONTROL_CHARS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u
+// Characters that draw nothing: spaces of every kind, format characters (zero-width
+// spaces and joiners, direction marks, the byte-order mark), variation selectors and the
+// blank fillers of Hangul and Braille.
+const INVISIBLE_CHARS = /[\s\p{Z}\p{Cc}\p{Cf}\u115F\u1160\u180E\u2800\u3164\uFFA0]|\u034F|\p{Variation_Selector}/gu
+
+/**
+ * Why a name (already trimmed and not empty) cannot be saved: it holds a control character,
+ * or nothing of it would show. A zero-width joiner or a direction mark inside visible text
+ * stays: emoji and mixed scripts need them.
+ */
+export function nameProblem(name: string, label = '名称'): string | null {
+  if (CONTROL_CHARS.test(name)) return `${label}不能包含控制字符`
+  if (name.replace(INVISIBLE_CHARS, '') === '') return `${label}不能只由空白或不可见字符组成`
+  return null
+}
+
 /** Account names: 4 to 16 ASCII letters or digits. */
 export function isAccountName(name: string): boolean {
   return /^[A-Za-z0-9]{4,16}$/.test(name)

@@ -11,6 +11,7 @@ import {
 } from '../../src/contract/index'
 import type { AccountRow } from '../auth'
 import { visibleById } from '../scenes'
+import { nameProblem } from '../lib'
 import { isEntryOf } from './dictionary'
 import type { Db } from './index'
 
@@ -103,6 +104,8 @@ export function conditionValues(type: number, params: string): number[] | null {
 /** Why the fields do not make a trigger of a project of `ownerId`, or null when they do. */
 export function triggerProblem(db: Db, ownerId: number, f: TriggerFields): string | null {
   if (!f.name.trim()) return '请填写触发器名称'
+  const problem = nameProblem(f.name.trim(), '触发器名称')
+  if (problem) return problem
   if (f.name.length > 50) return '触发器名称不能超过50个字符'
   if (!isEntryOf(db, DICT_TRIGGER_CONDITION_TYPE, f.iot_trigger_condition_type)) return '触发条件有误'
   if (!conditionValues(f.iot_trigger_condition_type, f.condition_params))

@@ -14,7 +14,7 @@ import {
   type SceneRow,
   updateScene,
 } from '../db/scene'
-import { type Body, bodyOf, has, int, ok, page, paging, queryOf, refuse, text } from '../lib'
+import { type Body, bodyOf, has, int, nameProblem, ok, page, paging, queryOf, refuse, text } from '../lib'
 
 export function sceneRecord(r: SceneListRow): SceneRecord {
   return {
@@ -36,6 +36,8 @@ function readFields(body: Body): SceneFields {
   const remark = text(body, 'remark')
   const img_id = text(body, 'img_id').trim()
   if (!name) refuse('请填写名称')
+  const problem = nameProblem(name)
+  if (problem) refuse(problem)
   if (name.length > 50) refuse('名称不能超过50个字符')
   if (description.length > 500) refuse('描述不能超过500个字符')
   if (remark.length > 500) refuse('备注不能超过500个字符')

@@ -21,7 +21,7 @@ import { sweepFiles } from '../../db/projectFile'
 import { forgetController } from '../../devices/controllers'
 import { bindingOf, forgetModbusDevice } from '../../devices/modbus'
 import { DEVICE_CODE } from '../../devices/modbusBindings'
-import { type Body, bodyOf, has, int, ok, page, paging, queryOf, refuse, text } from '../../lib'
+import { type Body, bodyOf, has, int, nameProblem, ok, page, paging, queryOf, refuse, text } from '../../lib'
 import { configOwner } from '../configRight'
 import { sceneOfBody } from '../Device'
 
@@ -58,6 +58,8 @@ interface DeviceFields {
 function readFields(body: Body): DeviceFields {
   const name = text(body, 'name').trim()
   if (!name) refuse('请填写名称')
+  const problem = nameProblem(name)
+  if (problem) refuse(problem)
   if (name.length > NAME_MAX) refuse(`名称不能超过${NAME_MAX}个字符`)
   const device_code = text(body, 'device_code').trim()
   if (!device_code) refuse('请填写设备号')

@@ -14,7 +14,7 @@ import {
   visibleSensor,
 } from '../../db/sensor'
 import type { Db } from '../../db/index'
-import { type Body, bodyOf, first, has, int, ok, page, paging, queryOf, refuse, text } from '../../lib'
+import { type Body, bodyOf, first, has, int, nameProblem, ok, page, paging, queryOf, refuse, text } from '../../lib'
 import { NO_SENSOR, sensorEntry } from '../Device'
 import { NO_DEVICE } from '../Device/config'
 import { configOwner } from '../configRight'
@@ -29,6 +29,8 @@ const number = (body: Body, key: string) => int(body, key) ?? Number.NaN
 function readFields(db: Db, body: Body, nodeId: number): SensorFields {
   const name = text(body, 'name').trim()
   if (!name) refuse('请填写传感器名称')
+  const badName = nameProblem(name, '传感器名称')
+  if (badName) refuse(badName)
   if (!has(body, 'port_id')) refuse('请填写寄存器地址')
   if (!has(body, 'data_len')) refuse('请填写寄存器长度')
   const value_type = text(body, 'value_type').trim()
