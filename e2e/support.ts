@@ -1,17 +1,55 @@
-import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
 
 export const ADMIN = { name: 'demo', password: 'demo1234' }
 export const SHOTS = 'artifacts/screenshots'
 
-/** Every journey starts on a freshly seeded platform. */
-export const test = base.extend<{ platform: Platform }>({
+/**
+ * Every journey starts on a freshly seeded platform, and fails when a page of it refused
+ * anything under the app's Content-Security-Policy.
+ */
+export const test = base.extend<{ platform: Platform; policyViolations: string[] }>({
   platform: [
     async ({ request }, use) => {
       const platform = new Platform(request)
       await platform.reset()
       await use(platform)
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = []
+      await context.exposeBinding('__tvPolicyViolation', (_source, report: string) => void violations.push(report))
+      await context.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => {
+            const report = (window as unknown as { __tvPolicyViolation?: (text: string) => void }).__tvPolicyViolation
+            const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : ''
+            report?.(
+              `${event.effectiveDirective} refused ${event.blockedURI || 'inline'}${where} ${event.sample}`.trim(),
+            )
+          },
+          true,
+        )
+      })
+      // what the browser says itself, also of a policy it could not read
+      const onConsole = (message: ConsoleMessage) => {
+        if (/Content[- ]Security[- ]Policy|^Refused to /i.test(message.text())) violations.push(message.text())
+      }
+      context.on('console', onConsole)
+      await use(violations)
+      context.off('console', onConsole)
+      expect(violations, 'what the pages refused under the Content-Security-Policy').toEqual([])
     },
     { auto: true },
   ],
