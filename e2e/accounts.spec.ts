@@ -197,7 +197,11 @@ test.describe('my information', () => {
     const stored = await page.evaluate(
       () => Object.entries(localStorage).find(([key]) => key.includes('userInfo'))?.[1],
     )
-    expect(JSON.parse(stored ?? '{}')).toMatchObject({ token: '', user_key: headers['access-token'] })
+    // the user record in plain storage keeps no secrets: its key and token are in the protected store
+    expect(JSON.parse(stored ?? '{}')).toHaveProperty('id')
+    expect(JSON.parse(stored ?? '{}')).not.toHaveProperty('user_key')
+    expect(JSON.parse(stored ?? '{}')).not.toHaveProperty('token')
+    expect(stored).not.toContain(headers['access-token'])
   })
 
   test('in English, with a save that sends no avatar', async ({ page, platform }) => {

@@ -138,14 +138,16 @@ test.describe('signing in', () => {
 
   test('a start with a stored token still shows the sign-in screen first', async ({ page, platform }) => {
     void platform
+    const login = page.waitForResponse((r) => r.url().endsWith('/ApiUserInfo/login'))
     await signIn(page)
-    const token = await page.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((key) => key.endsWith('auth.token'))
-        .map((key) => localStorage.getItem(key))
-        .join(''),
-    )
-    expect(token).not.toBe('')
+    const { data } = (await (await login).json()) as { data: { token: string; userInfo: { user_key: string } } }
+    expect(data.token).not.toBe('')
+    // the token and the user's key are stored, in the protected store and never in clear
+    const stored = await everythingStored(page)
+    expect(stored).toContain('v:auth.token')
+    expect(stored).toContain('v:auth.userSecrets')
+    expect(stored).not.toContain(data.token)
+    expect(stored).not.toContain(data.userInfo.user_key)
     await page.goto('/pages/mine/mine')
     await expect(page.locator('form button[type="submit"]')).toHaveText('登录')
     await expect(page).toHaveURL(/\/pages\/login\/login$/)
@@ -456,6 +458,39 @@ test.describe('Personal centre', () => {
     await dialogButton(page, '立即下载').click()
     await expectToast(page, '下载失败')
     expect(odd).toEqual([])
+  })
+
+  test('a new version offered over plain http from another host is refused, in both languages', async ({
+    page,
+    platform,
+  }) => {
+    void platform
+    const elsewhere = 'http://elsewhere.example/telvaro-1.0.8.apk'
+    const reply = await page.request.post('/__emulator/version', { data: { no: '1.0.8', url: elsewhere } })
+    expect(reply.ok()).toBe(true)
+    const fetched: string[] = []
+    page.context().on('request', (r) => {
+      if (r.url().includes('elsewhere.example')) fetched.push(r.url())
+    })
+    const opened: string[] = []
+    page.context().on('page', (p) => opened.push(p.url()))
+
+    await signIn(page)
+    await versionRow(page).click()
+    await expect(dialog(page)).toContainText('发现新版本v1.0.8')
+    await dialogButton(page, '立即下载').click()
+    await expectToast(page, '新版本的下载地址不安全，已拒绝下载')
+    await shot(page, 'version-refused', 'zh')
+
+    await openApp(page)
+    await chooseLanguage(page, 'English')
+    await signIn(page)
+    await versionRow(page).click()
+    await dialogButton(page, 'DownLoad').click()
+    await expectToast(page, 'The new version is offered from an address that is not secure; nothing was downloaded')
+    await shot(page, 'version-refused', 'en')
+    expect(fetched).toEqual([])
+    expect(opened).toEqual([])
   })
 
   test('version dialog in English', async ({ page, platform }) => {

@@ -69,7 +69,7 @@ async function boot() {
   const services = phone()
   // the signed-in state and the language are read once, before the first screen is drawn
   const [, storedLocale] = await Promise.all([
-    AuthStore.hydrate(services.storage),
+    AuthStore.hydrate({ plain: services.storage, secure: services.secure }),
     services.storage.get(LOCALE_KEY).catch(() => null),
   ])
   setLocale(toLocale(storedLocale))

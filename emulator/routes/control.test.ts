@@ -32,7 +32,17 @@ describe('test control: the latest app version', () => {
     expect((await latest()).no).toBe('1.0.7')
   })
 
-  it.each([[{}], [{ no: '' }], [{ no: '../1' }], [{ no: '1.0.7/../x' }], [{ no: 'x'.repeat(40) }]])(
+  it('names a package address elsewhere when asked, until the next call or a reset', async () => {
+    expect((await setVersion({ no: '1.0.8', url: 'http://elsewhere.example/telvaro.apk' })).status).toBe(200)
+    expect(await latest()).toMatchObject({ no: '1.0.8', url: 'http://elsewhere.example/telvaro.apk' })
+    expect((await setVersion({ no: '1.0.8' })).status).toBe(200)
+    expect((await latest()).url).toMatch(/^http:\/\/[^/]+\/lpro\/app\/telvaro-1\.0\.8\.apk$/)
+    await setVersion({ no: '1.0.9', url: 'javascript:alert(1)' })
+    await emu.control('POST', '/reset')
+    expect((await latest()).url).toMatch(/\/lpro\/app\/telvaro-1\.0\.7\.apk$/)
+  })
+
+  it.each([[{}], [{ no: '' }], [{ no: '../1' }], [{ no: '1.0.7/../x' }], [{ no: 'x'.repeat(40) }], [{ no: '1.0.8', url: 5 }]])(
     'refuses %j and keeps the version',
     async (body) => {
       expect((await setVersion(body)).status).toBe(400)

@@ -22,6 +22,7 @@ import { removePictures } from '../uploads'
 import { deviceControls, resetDevices } from '../devices/controlRoutes'
 import { resetModbus } from '../devices/modbus'
 import { modbusControls } from '../devices/modbusControl'
+import { setPackageUrl } from './Version'
 
 export const CONTROL_PREFIX = '/__emulator'
 /** A header that lets a caller without a JSON body change things (`curl -X POST -H 'x-emulator-control: 1'`). */
@@ -113,15 +114,23 @@ export default function controlRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // The latest version the platform reports; a reset brings back the configured one.
   const configuredVersion = ctx.settings.latestVersion
+  // `url`, when given, is the package address the reply names instead of the emulator's own
+  // (an address elsewhere, for the app's refusal); each call without it brings back the own one.
   app.post('/version', async (req, reply) => {
-    const no = text(bodyOf(req), 'no').trim()
+    const body = bodyOf(req)
+    const no = text(body, 'no').trim()
     if (!VERSION_TEXT.test(no)) return reply.code(400).send({ error: 'no must be a version such as 1.0.8' })
+    const url = body?.url
+    if (url !== undefined && (typeof url !== 'string' || url.length > 2000))
+      return reply.code(400).send({ error: 'url must be a text of at most 2000 characters' })
     ctx.settings.latestVersion = no
-    return { no }
+    setPackageUrl(ctx, url ?? null)
+    return url === undefined ? { no } : { no, url }
   })
 
   app.post('/reset', async () => {
     ctx.settings.latestVersion = configuredVersion
+    setPackageUrl(ctx, null)
     const files = allUploadPaths(ctx.db)
     // every table the schema has, so tables added later are emptied too
     emptyDatabase(ctx.db)
