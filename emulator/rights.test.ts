@@ -942,6 +942,47 @@ describe('access rights of every route', () => {
     expect(wrong).toBe(0)
   })
 
+  // A refusal names no record: one of P reads the same as one that does not exist.
+  it.each([
+    ['an alarm', (id: number | string) => get(`${API}/Alarm/getInfo?id=${id}`), (w: World) => w.ids.alarm],
+    ['a sensor', (id: number | string) => get(`${API}/Device/sensor?id=${id}`), (w: World) => w.ids.sensor],
+    ['a sensor form', (id: number | string) => get(`${API}/Sensor/getInfo?id=${id}`), (w: World) => w.ids.sensor],
+    ['a trigger', (id: number | string) => get(`${API}/ApiTrigger/getInfo?id=${id}`), (w: World) => w.ids.trigger],
+    ['a camera', (id: number | string) => get(`${API}/Video/getInfo?id=${id}`), (w: World) => w.ids.video],
+    [
+      'a device file',
+      (code: number | string) => get(`${API}/projectFile/queryFile?deviceCode=${code}&type=project`),
+      () => F_CODE,
+    ],
+    [
+      "a project's devices",
+      (id: number | string) => post(`${API}/Device/deviceList?paged=1&pageSize=100`, { scene_id: id }),
+      (w: World) => w.ids.P,
+    ],
+    ['a project deleted', (id: number | string) => del(`${API}/Scene/delete?id=${id}`), (w: World) => w.ids.P],
+    ['a device deleted', (id: number | string) => del(`${API}/Device/delete?id=${id}`), (w: World) => w.ids.devA],
+    [
+      'a sub-account edited',
+      (id: number | string) =>
+        put(`${API}/ApiUserInfo/updateSub`, { password: 'changed99', phone: '13866660009', type: 7, id }),
+      (w: World) => w.ids.subWith,
+    ],
+  ])('refuses %s of P as it refuses one that does not exist', async (_case, request, target) => {
+    for (const key of ['rival', 'rivalSub', 'subWithout'] as const) {
+      const actor = w.actors.find((a) => a.key === key)!
+      const id = target(w)
+      const missing = typeof id === 'number' ? 999_999 : 'NOSUCH999'
+      w.emu.db.exec('BEGIN')
+      try {
+        const mine = await w.send(actor, request(id))
+        const none = await w.send(actor, request(missing))
+        expect(mine.body, actor.label).toBe(none.body)
+      } finally {
+        w.emu.db.exec('ROLLBACK')
+      }
+    }
+  })
+
   // The device socket carries no token and no account: its access frame names a device number,
   // and that number is all the key there is, for every caller alike. What can be held against
   // the rights is that the number reaches only callers who may see the device (the REST rows
