@@ -32,6 +32,26 @@ describe('the app, pictures and the version package', () => {
     },
   )
 
+  it('sends the policy the build wrote into the page as a header too, also keeping the app out of frames', async () => {
+    const policy = "default-src 'none'; script-src 'self'"
+    const page = (await fetch(`${emu.url}/`)).headers
+    expect(page.get('content-security-policy')).toBeNull()
+    fs.writeFileSync(
+      path.join(staticDir, 'index.html'),
+      `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Telvaro</title>`,
+    )
+    try {
+      for (const p of ['/', '/pages/mine/mine']) {
+        const res = await fetch(`${emu.url}${p}`)
+        expect(res.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`)
+      }
+      // the built files need none
+      expect((await fetch(`${emu.url}/assets/app.js`)).headers.get('content-security-policy')).toBeNull()
+    } finally {
+      fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Telvaro</title>')
+    }
+  })
+
   it('serves built files as they are', async () => {
     const res = await fetch(`${emu.url}/assets/app.js`)
     expect(await res.text()).toBe('console.log(1)')

@@ -306,7 +306,15 @@ export async function createEmulator(options: EmulatorOptions = {}): Promise<Emu
 
   function sendIndex(reply: import('fastify').FastifyReply) {
     if (indexFile && fs.existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile))
+      const page = fs.readFileSync(indexFile)
+      // The app's Content-Security-Policy as the build wrote it into the page, sent as a header
+      // too: only a header can also keep other sites from framing the app.
+      const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(page.toString('utf8'))?.[1]
+      if (policy) {
+        const text = policy.replace(/&quot;/g, '"').replace(/&amp;/g, '&')
+        reply.header('content-security-policy', `${text}; frame-ancestors 'none'`)
+      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
     }
     return reply
       .code(404)
