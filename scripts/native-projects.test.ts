@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DOMParser, type Element } from '@xmldom/xmldom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { APP_VERSION } from '../src/app/config'
 import { devCleartextHost } from './native/cleartext-host'
 import { networkSecurityConfig, PLUGIN_PACKAGES, withTransportSecurity } from './native/shell-files'
 
@@ -616,6 +617,15 @@ describe('the iOS project', () => {
       const sources = join(root, 'node_modules', plugin.name, sourcePath ?? '-')
       expect(existsSync(sources) && readdirSync(sources).some((file) => file.endsWith('.swift'))).toBe(true)
     }
+  })
+})
+
+describe('the version', () => {
+  it('is the one the app reports to the version check', () => {
+    // a shell a step ahead of the app would keep offering the package it is
+    expect(APP_VERSION).toBe(version)
+    // the build number is major * 10000 + minor * 100 + patch: minor and patch stay below 100
+    expect(version).toMatch(/^\d{1,2}\.\d{1,2}\.\d{1,2}$/)
   })
 })
 
