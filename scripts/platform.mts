@@ -65,14 +65,16 @@ export function platformAddress(env: Env): PlatformAddress {
   }
 
   const local = isLoopbackHost(host)
-  // this machine keeps plain HTTP unless asked otherwise; any other host gets https unless asked otherwise
-  const scheme: 'http' | 'https' = askedScheme === '' ? (local ? 'http' : 'https') : askedScheme
+  const allowHttp = truthy(env.PLATFORM_ALLOW_HTTP)
+  // unless a scheme is named: this machine, and a host that plain HTTP is allowed to, over http;
+  // any other host over https
+  const scheme: 'http' | 'https' = askedScheme === '' ? (local || allowHttp ? 'http' : 'https') : askedScheme
   if (local) return { scheme, host, wsPort, notice: null }
 
   if (scheme === 'https') {
     return { scheme, host, wsPort, notice: `Platform: https://${host} and wss to the device socket.` }
   }
-  if (!truthy(env.PLATFORM_ALLOW_HTTP)) {
+  if (!allowHttp) {
     throw new Error(
       `Refusing to build for http://${host}: only this machine (localhost, 127.x.x.x, [::1]) is reached over ` +
         'plain HTTP. Use PLATFORM_SCHEME=https, or set PLATFORM_ALLOW_HTTP=1 for a development build.',

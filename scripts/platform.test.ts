@@ -42,6 +42,8 @@ describe('the platform address of a build', () => {
     [{ PLATFORM_HOST: 'localhost.evil.com' }, 'https', true],
     [{ PLATFORM_HOST: '192.168.1.20:8080', PLATFORM_SCHEME: 'http', PLATFORM_ALLOW_HTTP: '1' }, 'http', true],
     [{ PLATFORM_HOST: '[fd00::5]:8080', PLATFORM_SCHEME: 'http', PLATFORM_ALLOW_HTTP: 'true' }, 'http', true],
+    [{ PLATFORM_HOST: '192.168.1.20:8080', PLATFORM_ALLOW_HTTP: '1' }, 'http', true],
+    [{ PLATFORM_HOST: 'iot.example.com', PLATFORM_SCHEME: 'https', PLATFORM_ALLOW_HTTP: '1' }, 'https', true],
   ])('%j builds %s', (env, scheme, notice) => {
     const address = platformAddress(env)
     expect(address.scheme).toBe(scheme)

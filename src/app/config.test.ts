@@ -6,6 +6,8 @@ describe('buildAppConfig', () => {
     ['http', 'localhost:8080', '', 'http://localhost:8080/service/api', 'ws://localhost:50002/lpro'],
     ['https', 'iot.example.com', '', 'https://iot.example.com/service/api', 'wss://iot.example.com:50002/lpro'],
     ['http', '10.0.0.5:8091', '50092', 'http://10.0.0.5:8091/service/api', 'ws://10.0.0.5:50092/lpro'],
+    ['https', '[fd00::5]:8443', '', 'https://[fd00::5]:8443/service/api', 'wss://[fd00::5]:50002/lpro'],
+    ['http', '[::1]:8091', '50092', 'http://[::1]:8091/service/api', 'ws://[::1]:50092/lpro'],
   ])('%s %s', (scheme, host, wsPort, baseUrl, wsUrl) => {
     const config = buildAppConfig(scheme, host, wsPort)
     expect(config.baseUrl).toBe(baseUrl)

@@ -1,5 +1,10 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createPageLifecycle, createShellRelay, queryText } from './lifecycle'
+import { defineComponent, getCurrentInstance, h } from 'vue'
+import { usePhoneServices } from '@/native'
+import { createVisibilityHub } from '@/native/appVisibility'
+import { createWebServices } from '@/native/web'
+import { createPageLifecycle, createShellRelay, queryText, usePageEvents } from './lifecycle'
 
 function recorder() {
   const events: string[] = []
@@ -74,5 +79,47 @@ describe('queryText', () => {
       remark: '',
       seq: '',
     })
+  })
+})
+
+describe('a page and the app going to the background', () => {
+  it('hides once and shows once per change the phone reports, and stops listening when closed', () => {
+    let report: (visible: boolean) => void = () => undefined
+    let listening = 0
+    const hub = createVisibilityHub((r) => (report = r))
+    usePhoneServices({
+      ...createWebServices(),
+      onAppVisibility(listener) {
+        listening++
+        const off = hub(listener)
+        return () => (listening--, off())
+      },
+    })
+    const events: string[] = []
+    let enter: () => void = () => undefined
+    const Page = defineComponent({
+      setup() {
+        const page = usePageEvents()
+        page.on('show', () => events.push('show'))
+        page.on('hide', () => events.push('hide'))
+        const proxy = getCurrentInstance()!.proxy as unknown as Record<string, (() => void)[]>
+        enter = () => proxy.onIonViewWillEnter.forEach((hook) => hook())
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(Page)
+    enter()
+    expect(listening).toBe(1)
+    report(false)
+    report(false)
+    report(true)
+    report(true)
+    expect(events).toEqual(['show', 'hide', 'show'])
+
+    wrapper.unmount()
+    expect(listening).toBe(0)
+    report(false)
+    report(true)
+    expect(events).toEqual(['show', 'hide', 'show', 'hide'])
   })
 })

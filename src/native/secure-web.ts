@@ -4,6 +4,12 @@ import type { KeyValueStore } from './types'
  * Protected storage in a browser: every value is encrypted with AES-GCM under a key that
  * WebCrypto generated as non-extractable, so script can use it but never read it out.
  * The key and the encrypted values live in IndexedDB; nothing is kept in clear.
+ *
+ * What it is: a browser has no store of its own for credentials. This keeps the remembered
+ * password, the session token and the user's key out of reach of whoever copies or reads the
+ * browser's storage (a profile backup, a look at the storage in the developer tools), but any
+ * script that runs in the app's page can still have the key decrypt them; against that only
+ * the Content-Security-Policy stands. The phone shells use the Keychain and the Keystore.
  */
 export interface RecordStore {
   get(id: string): Promise<unknown>
