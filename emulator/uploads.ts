@@ -5,7 +5,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Ctx } from './context'
-import { insertUpload } from './db/upload'
+import { dropUnusedUploads, insertUpload, uploadByPath } from './db/upload'
+import { refuse } from './lib'
+
+/** The paths the emulator gives the pictures it keeps. */
+const PICTURE_PATH = /^upload\/\d{4}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 const PICTURE_TYPES: Record<string, string> = {
   'image/png': 'png',
@@ -49,9 +53,41 @@ export function storePicture(
 /** Removes stored files by their recorded paths (only paths the emulator made itself). */
 export function removePictures(ctx: Ctx, rels: string[]): void {
   for (const rel of rels) {
-    if (!/^upload\/\d{4}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(rel)) continue
+    if (!PICTURE_PATH.test(rel)) continue
     fs.rmSync(path.join(ctx.uploadsDir, ...rel.split('/')), { force: true })
   }
+}
+
+export const PICTURE_NOT_OWN = '图片不存在或不是本账号上传的，请重新上传'
+
+/** A picture path the account itself uploaded, or a refusal: nobody shows another's upload or a made-up one. */
+export function mustOwnPicture(ctx: Ctx, ownerId: number, rel: string): void {
+  const row = uploadByPath(ctx.db, rel)
+  if (!row || row.owner_id !== ownerId) refuse(PICTURE_NOT_OWN)
+}
+
+/** The picture path below /lpro/ of an address the emulator handed out, or null. */
+export function picturePathOf(address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  const rel = url.pathname.startsWith('/lpro/') ? url.pathname.slice('/lpro/'.length) : ''
+  return PICTURE_PATH.test(rel) ? rel : null
+}
+
+/** Forgets and removes pictures no project or avatar shows any more (one replaced, one of a deleted project). */
+export function dropPictures(ctx: Ctx, rels: (string | null | undefined)[]): void {
+  removePictures(
+    ctx,
+    dropUnusedUploads(
+      ctx.db,
+      rels.filter((r): r is string => !!r),
+    ),
+  )
 }
 
 export function limitText(bytes: number): string {

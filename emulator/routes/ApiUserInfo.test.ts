@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makePicture, PALETTES } from '../db/pictures'
 import { SEED_ADMIN_PHONE, SEED_SUB_ACCOUNTS } from '../db/seed'
 import { isMobile } from '../lib'
 import { startTestEmulator, type TestEmulator } from '../testing'
@@ -337,6 +338,19 @@ describe('session checks', () => {
   })
 })
 
+/** Uploads a small picture as the avatar and answers the address the upload gave. */
+async function uploadAvatar(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(makePicture(8, 8, PALETTES[0]))]), 'a.png')
+  form.append('type', 'wx_img_url')
+  const res = await fetch(`${emu.url}/service/api/ApiUserInfo/headFile`, {
+    method: 'POST',
+    body: form,
+    headers: { 'access-token': token },
+  })
+  return ((await res.json()) as { path: string }).path
+}
+
 describe('own profile', () => {
   it('getInfo answers the account record at data.data', async () => {
     const token = await emu.login('demo', 'demo1234')
@@ -347,7 +361,7 @@ describe('own profile', () => {
 
   it('update answers the record at data and a new token beside it; an empty avatar keeps the current one', async () => {
     let token = await emu.login('demo', 'demo1234')
-    const avatar = 'http://localhost:8080/lpro/upload/2026/0123456789abcdef0123456789abcdef.png'
+    const avatar = await uploadAvatar(token)
     let r = await emu.call('PUT', '/ApiUserInfo/update', {
       token,
       body: { id: '1', phone: '13700137000', wx_img_url: avatar },

@@ -14,6 +14,7 @@ import {
   type SceneRow,
   updateScene,
 } from '../db/scene'
+import { dropPictures, mustOwnPicture } from '../uploads'
 import { type Body, bodyOf, has, int, nameProblem, ok, page, paging, queryOf, refuse, text } from '../lib'
 
 export function sceneRecord(r: SceneListRow): SceneRecord {
@@ -70,7 +71,9 @@ export default function sceneRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/Scene/add', async (req) => {
     const caller = me(req)
     if (!isAdmin(caller)) refuse('子账号无权管理项目')
-    const id = insertScene(db, caller.id, { ...readFields(bodyOf(req)), atime: ctx.now() })
+    const f = readFields(bodyOf(req))
+    if (f.img_id) mustOwnPicture(ctx, caller.id, f.img_id)
+    const id = insertScene(db, caller.id, { ...f, atime: ctx.now() })
     return ok({ id }, '新增成功')
   })
 
@@ -78,14 +81,18 @@ export default function sceneRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(req)
     const scene = ownScene(me(req), int(body, 'id'))
     const f = readFields(body)
-    // An update without a new picture keeps the current one.
-    updateScene(db, scene.id, { ...f, img_id: f.img_id || scene.img_id })
+    // An update without a new picture keeps the current one; a new one is the caller's upload.
+    const img_id = f.img_id || scene.img_id
+    if (img_id !== scene.img_id) mustOwnPicture(ctx, scene.owner_id, img_id)
+    updateScene(db, scene.id, { ...f, img_id })
+    if (img_id !== scene.img_id) dropPictures(ctx, [scene.img_id])
     return ok(null, '修改成功')
   })
 
   app.delete('/Scene/delete', async (req) => {
     const scene = ownScene(me(req), int([queryOf(req), bodyOf(req)], 'id'))
     deleteScene(db, scene.id)
+    dropPictures(ctx, [scene.img_id])
     return ok(null, '删除成功')
   })
 }

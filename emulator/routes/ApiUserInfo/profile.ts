@@ -5,8 +5,8 @@ import { type Ctx, me } from '../../context'
 import { accountById, accountFamily, deleteAccount, updateProfile } from '../../db/account'
 import { endSession, openSession } from '../../db/session'
 import { deleteUploadsOf } from '../../db/upload'
-import { bodyOf, int, ok, queryOf, refuse, text } from '../../lib'
-import { removePictures } from '../../uploads'
+import { bodyOf, int, ok, origin, queryOf, refuse, text } from '../../lib'
+import { dropPictures, mustOwnPicture, PICTURE_NOT_OWN, picturePathOf, removePictures } from '../../uploads'
 import { checkPhone, ownSub, writeAccount } from './checks'
 
 export default function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -22,13 +22,23 @@ export default function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkPhone(db, phone, caller.id)
     const avatar = text(body, 'wx_img_url').trim()
     if (avatar && (!/^https?:\/\/[^\s"'<>]+$/i.test(avatar) || avatar.length > 500)) refuse('头像地址有误')
+    // A new avatar is a picture the caller uploaded, at the address of this platform.
+    let picture = caller.wx_img_url
+    if (avatar && avatar !== caller.wx_img_url) {
+      const rel = picturePathOf(avatar)
+      if (!rel) refuse(PICTURE_NOT_OWN)
+      mustOwnPicture(ctx, caller.id, rel)
+      picture = `${origin(req)}/lpro/${rel}`
+    }
     // A profile save renews the session: the old token stops working.
     const token = writeAccount(db, () => {
       checkPhone(db, phone, caller.id)
-      updateProfile(db, caller.id, phone, avatar || caller.wx_img_url)
+      updateProfile(db, caller.id, phone, picture)
       endSession(db, req.token, ctx.now())
       return openSession(db, caller.id, ctx.now())
     })
+    // the avatar it replaced goes, unless something else still shows it
+    if (picture !== caller.wx_img_url) dropPictures(ctx, [picturePathOf(caller.wx_img_url)])
     return ok(accountRecord(accountById(db, caller.id)!), '修改成功', { token })
   })
 
