@@ -101,8 +101,12 @@ export function conditionValues(type: number, params: string): number[] | null {
   return values
 }
 
-/** Why the fields do not make a trigger of a project of `ownerId`, or null when they do. */
-export function triggerProblem(db: Db, ownerId: number, f: TriggerFields): string | null {
+/**
+ * Why the fields do not make a trigger of a project of `ownerId`, or null when they do. A
+ * change that leaves the SMS contact as stored passes `checkContact` false: the contact may
+ * have been deleted since, and the trigger still switches (it then sends no SMS).
+ */
+export function triggerProblem(db: Db, ownerId: number, f: TriggerFields, checkContact = true): string | null {
   if (!f.name.trim()) return '请填写触发器名称'
   const problem = nameProblem(f.name.trim(), '触发器名称')
   if (problem) return problem
@@ -120,7 +124,7 @@ export function triggerProblem(db: Db, ownerId: number, f: TriggerFields): strin
     return `间隔检测时间须为0到${MAX_INTERVAL_S}秒`
   if (f.iot_trigger_action_type !== '' && f.iot_trigger_action_type !== TRIGGER_ACTION_SMS) return '触发动作有误'
   if (f.iot_trigger_action_type === TRIGGER_ACTION_SMS) {
-    if (!contactOf(db, ownerId, f.action_params)) return '通知联系人不存在'
+    if (checkContact && !contactOf(db, ownerId, f.action_params)) return '通知联系人不存在'
   } else if (f.action_params !== '') return '未选择短信通知时不能指定联系人'
   if (!isEntryOf(db, DICT_ALARM_FLAG, f.iot_trigger_alarm_flag)) return '是否发送报警信息有误'
   if (String(f.iot_trigger_alarm_flag) === TRIGGER_ALARM_SEND) {

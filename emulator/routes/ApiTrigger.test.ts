@@ -108,6 +108,22 @@ describe('trigger update', () => {
     expect((await state(id)).iot_trigger_status).toBe(43)
   })
 
+  it('still switches and renames a trigger whose SMS contact was deleted; a save naming that contact is refused', async () => {
+    const id = triggerId('供水温度过高', '一号楼IO控制器')
+    expect((await state(id)).action_params).toBe(String(operatorId()))
+    expect(await emu.call('DELETE', '/ApiUserInfo/delete', { token: admin, body: { id: operatorId() } })).toMatchObject(
+      { code: 0 },
+    )
+    expect(await upstate({ id, iot_trigger_status: 44 })).toMatchObject({ code: 0 })
+    expect(await upstate({ id, name: '供水温度偏高' })).toMatchObject({ code: 0 })
+    expect(await state(id)).toMatchObject({ iot_trigger_status: 44, name: '供水温度偏高' })
+    const dead = (await state(id)).action_params
+    expect(await upstate({ id, iot_trigger_action_type: '52', action_params: dead })).toMatchObject({
+      code: 1,
+      msg: '通知联系人不存在',
+    })
+  })
+
   it('keeps the last check while the state stays, and starts the checks afresh when it changes', async () => {
     const id = triggerId('供水温度过高', '一号楼IO控制器')
     const checkedAt = () => emu.db.prepare('SELECT checked_at FROM iot_trigger WHERE id = ?').pluck().get(id)

@@ -128,7 +128,7 @@ export default function apiTriggerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const sensor = visibleSensor(db, caller, f.from_sensor_id)
       if (!sensor || int(body, 'node_id') !== sensor.node_id) refuse('设备与关联传感器不符')
     }
-    const problem = triggerProblem(db, current.owner_id, f)
+    const problem = triggerProblem(db, current.owner_id, f, has('action_params') || has('iot_trigger_action_type'))
     if (problem) refuse(problem)
     updateTrigger(db, current.id, f)
     return ok(null, '修改成功')
