@@ -18,6 +18,11 @@ const table = {
   'password.show': { en: 'Show password', zh: '显示密码' },
   'password.hide': { en: 'Hide password', zh: '隐藏密码' },
   'picture.uploading': { en: 'Uploading picture…', zh: '图片上传中…' },
+  // the phone's picture chooser: album or camera
+  'picture.choose': { en: 'Choose a picture', zh: '选择图片' },
+  'picture.album': { en: 'From the album', zh: '从相册选择' },
+  'picture.camera': { en: 'Take a photo', zh: '拍照' },
+  'picture.cancel': { en: 'Cancel', zh: '取消' },
   backToTop: { en: 'Back to top', zh: '回到顶部' },
 
   // shared by several forms

@@ -46,6 +46,11 @@ vi.mock('@capacitor/app-launcher', () => ({
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { getInfo: vi.fn(async () => ({ ...plugin.statusBar, style: 'LIGHT', color: '#ffffff' })) },
 }))
+vi.mock('@capacitor/camera', () => ({
+  Camera: { getPhoto: vi.fn() },
+  CameraResultType: { Base64: 'base64', Uri: 'uri' },
+  CameraSource: { Prompt: 'PROMPT' },
+}))
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn(async () => ({ platform: 'android' })) } }))
 vi.mock('./web', async (original) => ({ ...(await original<typeof import('./web')>()), safeAreaTop: () => plugin.safeArea }))
 
@@ -172,5 +177,34 @@ describe('restart after a language change', () => {
     }
     expect(reload).toHaveBeenCalledTimes(1)
     expect(plugin.calls).toEqual([])
+  })
+})
+
+describe('a picture from the album or the camera', () => {
+  it('asks in the current language and hands back the picture as data the page can show and upload', async () => {
+    const { setLocale } = await import('@/locale')
+    const { Camera } = await import('@capacitor/camera')
+    const getPhoto = vi.mocked(Camera.getPhoto)
+    getPhoto.mockResolvedValueOnce({ base64String: btoa('\x89PNG'), format: 'png', saved: false })
+    setLocale('en')
+    const picture = await createCapacitorServices().choosePicture()
+    setLocale('zh-Hans')
+    expect(getPhoto.mock.calls[0][0]).toMatchObject({
+      source: 'PROMPT',
+      promptLabelHeader: 'Choose a picture',
+      promptLabelPhoto: 'From the album',
+      promptLabelPicture: 'Take a photo',
+      promptLabelCancel: 'Cancel',
+    })
+    expect(picture?.fileName).toBe('picture.png')
+    expect(picture?.blob.type).toBe('image/png')
+    expect(new Uint8Array(await picture!.blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
+    expect(picture?.previewUrl).toMatch(/^blob:/)
+  })
+
+  it('gives nothing when the user closes the chooser', async () => {
+    const { Camera } = await import('@capacitor/camera')
+    vi.mocked(Camera.getPhoto).mockRejectedValueOnce(new Error('User cancelled photos app'))
+    expect(await createCapacitorServices().choosePicture()).toBeNull()
   })
 })

@@ -1,4 +1,5 @@
 import { Device } from '@capacitor/device'
+import { text } from '@/locale/messages'
 import { createVisibilityHub } from './appVisibility'
 import { allowedPackageUrl, isStoreLink } from './packageAddress'
 import type { PhoneServices } from './types'
@@ -53,14 +54,23 @@ export function createCapacitorServices(): PhoneServices {
     async choosePicture() {
       try {
         const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+        // the picture comes as data rather than as an address in the shell's file server, which
+        // the page could only read with a fetch that its connection policy does not allow
         const photo = await Camera.getPhoto({
           source: CameraSource.Prompt,
-          resultType: CameraResultType.Uri,
+          resultType: CameraResultType.Base64,
           quality: 80,
+          promptLabelHeader: text('picture.choose'),
+          promptLabelPhoto: text('picture.album'),
+          promptLabelPicture: text('picture.camera'),
+          promptLabelCancel: text('picture.cancel'),
         })
-        if (!photo.webPath) return null
-        const blob = await (await fetch(photo.webPath)).blob()
-        return { blob, fileName: `picture.${photo.format || 'jpg'}`, previewUrl: photo.webPath }
+        if (!photo.base64String) return null
+        const format = (photo.format || 'jpeg').toLowerCase()
+        const blob = new Blob([Uint8Array.from(atob(photo.base64String), (c) => c.charCodeAt(0))], {
+          type: `image/${format === 'jpg' ? 'jpeg' : format}`,
+        })
+        return { blob, fileName: `picture.${format === 'jpeg' ? 'jpg' : format}`, previewUrl: URL.createObjectURL(blob) }
       } catch {
         // the user closed the chooser (or the camera could not be reached)
         return null
