@@ -11,6 +11,7 @@ import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CLEARTEXT_HOST_SETTING, devCleartextHost } from './native/cleartext-host'
+import { isLoopbackHost, platformAddress } from './platform.mjs'
 import {
   ANDROID_NETWORK_SECURITY_CONFIG,
   IOS_INFO_PLIST,
@@ -68,6 +69,20 @@ function checkUnchanged(): void {
   process.exit(1)
 }
 
+// A web build for plain HTTP to another machine reaches it on a phone only when that machine is
+// the cleartext host as well.
+function warnIfUnreachable(cleartextHost: string | null): void {
+  const { scheme, host } = platformAddress(process.env)
+  if (scheme !== 'http' || isLoopbackHost(host)) return
+  const name = host.replace(/:\d+$/, '').toLowerCase()
+  if (name === cleartextHost) return
+  console.warn(
+    `The web app is built for http://${host}, but the phones allow plain HTTP ` +
+      (cleartextHost === null ? 'to no host' : `only to ${cleartextHost}`) +
+      `: set ${CLEARTEXT_HOST_SETTING}=${name} for a development build, or build for https.`,
+  )
+}
+
 function main(): void {
   let cleartextHost: string | null
   try {
@@ -83,6 +98,7 @@ function main(): void {
   run('npx', ['cap', 'sync'], { ...process.env, CI: '1' })
   writeIfChanged(ANDROID_NETWORK_SECURITY_CONFIG, networkSecurityConfig(cleartextHost))
   writeIfChanged(IOS_INFO_PLIST, withTransportSecurity(readFileSync(join(root, IOS_INFO_PLIST), 'utf8'), cleartextHost))
+  warnIfUnreachable(cleartextHost)
   if (process.argv.includes('--check')) checkUnchanged()
   console.log(
     cleartextHost === null
