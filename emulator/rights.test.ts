@@ -176,6 +176,13 @@ const ROWS: Row[] = [
     req: (w, a) => put(`${API}/ApiUserInfo/update`, { ...own(w, a), wx_img_url: '' }),
   },
   {
+    route: 'PUT /service/api/ApiUserInfo/update',
+    case: "the caller's own profile with the owner's avatar",
+    kind: 'signedIn',
+    allow: OWNER,
+    req: (w, a) => put(`${API}/ApiUserInfo/update`, { ...own(w, a), wx_img_url: w.ids.avatar }),
+  },
+  {
     route: 'DELETE /service/api/ApiUserInfo/delete',
     case: "the caller's own account",
     kind: 'signedIn',
@@ -304,7 +311,7 @@ const ROWS: Row[] = [
     kind: 'signedIn',
     allow: LIVE,
     req: () => post(`${API}/Scene/list?paged=1&pageSize=100`, { pageSize: 100, paged: 1 }),
-    shows: ['P.scene', 'P.picture', 'P2.scene', 'Q.scene'],
+    shows: ['P.scene', 'P.picture', 'P2.scene', 'Q.scene', 'Q.picture'],
   },
   {
     route: 'POST /service/api/Scene/add',
@@ -320,6 +327,29 @@ const ROWS: Row[] = [
     allow: OWNER,
     req: (w) =>
       put(`${API}/Scene/update`, { id: w.ids.P, name: 'Renamed', description: '', remark: '', img_id: '', seq: 3 }),
+  },
+  {
+    route: 'PUT /service/api/Scene/update',
+    case: "P with the other administrator's picture",
+    kind: 'signedIn',
+    allow: NOBODY,
+    req: (w) =>
+      put(`${API}/Scene/update`, {
+        id: w.ids.P,
+        name: 'Renamed',
+        description: '',
+        remark: '',
+        img_id: w.ids.rivalPicture,
+        seq: 3,
+      }),
+  },
+  {
+    route: 'POST /service/api/Scene/add',
+    case: "with P's picture",
+    kind: 'signedIn',
+    allow: OWNER,
+    req: (w) =>
+      post(`${API}/Scene/add`, { name: 'Fresh scene', description: '', remark: '', img_id: w.ids.picture, seq: 1 }),
   },
   {
     route: 'DELETE /service/api/Scene/delete',

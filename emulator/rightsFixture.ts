@@ -115,6 +115,9 @@ export interface Ids {
   fetchKey: string
   storedFile: string
   picture: string
+  rivalPicture: string
+  /** The owner's avatar as the profile carries it. */
+  avatar: string
 }
 
 export interface World {
@@ -342,6 +345,8 @@ export async function buildWorld(): Promise<World> {
   const picture = (await up('/service/api/ApiUserInfo/baseImg')).path as string
   db.prepare('UPDATE scene SET img_id = ? WHERE id = ?').run(picture, P)
   const avatar = (await up('/service/api/ApiUserInfo/headFile')).path as string
+  const rivalPicture = (await up('/service/api/ApiUserInfo/baseImg', actor('rival'))).path as string
+  db.prepare('UPDATE scene SET img_id = ? WHERE id = ?').run(rivalPicture, Q)
   await json(actor('owner'), {
     method: 'POST',
     url: '/service/api/projectFile/upFiles',
@@ -443,6 +448,7 @@ export async function buildWorld(): Promise<World> {
     'P2.device': { text: 'MKP2_DEVICE', audience: SEE_P2 },
     'P2.device.code': { text: 'MKP2DEV1', audience: SEE_P2 },
     'Q.scene': { text: 'MKQ_SCENE', audience: SEE_Q },
+    'Q.picture': { text: rivalPicture, audience: SEE_Q },
     'Q.device': { text: 'MKQ_DEVICE', audience: SEE_Q },
     'Q.device.code': { text: 'MKQDEV01', audience: SEE_Q },
     'Q.alarm': { text: 'MKQ_ALARM', audience: SEE_Q },
@@ -496,6 +502,8 @@ export async function buildWorld(): Promise<World> {
       fetchKey: file.fetch_key,
       storedFile: file.stored_name,
       picture,
+      rivalPicture,
+      avatar,
     },
     markers,
     send,
