@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Ctx } from './context'
-import { dropUnusedUploads, insertUpload, uploadByPath } from './db/upload'
+import { dropUnusedUploads, insertUpload, pictureUsage, uploadByPath } from './db/upload'
 import { refuse } from './lib'
 
 /** The paths the emulator gives the pictures it keeps. */
@@ -56,6 +56,25 @@ export function removePictures(ctx: Ctx, rels: string[]): void {
     if (!PICTURE_PATH.test(rel)) continue
     fs.rmSync(path.join(ctx.uploadsDir, ...rel.split('/')), { force: true })
   }
+}
+
+/** Bytes and files an account has uploaded: its pictures and its device files. */
+export function uploadUsage(ctx: Ctx, ownerId: number): { bytes: number; files: number } {
+  const pictures = pictureUsage(ctx.db, ownerId)
+  const files = ctx.db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(*) AS files FROM project_file WHERE owner_id = ?')
+    .get(ownerId) as { bytes: number; files: number }
+  return { bytes: pictures.bytes + files.bytes, files: pictures.files + files.files }
+}
+
+/** Why one more upload of `bytes` would not fit in the account's upload space, or null. */
+export function quotaProblem(ctx: Ctx, ownerId: number, bytes: number): string | null {
+  const used = uploadUsage(ctx, ownerId)
+  const { uploadQuota, uploadQuotaFiles } = ctx.settings
+  if (used.files + 1 > uploadQuotaFiles) return `上传文件数已达上限（每个账号${uploadQuotaFiles}个），无法继续上传`
+  if (used.bytes + bytes > uploadQuota)
+    return `上传空间不足（每个账号${limitText(uploadQuota)}，已用${limitText(used.bytes)}），无法继续上传`
+  return null
 }
 
 export const PICTURE_NOT_OWN = '图片不存在或不是本账号上传的，请重新上传'

@@ -28,7 +28,7 @@ import {
 import { onFileCommand } from '../devices/socket'
 import { settleUpgrades, takeFileCommand } from '../devices/upgrade'
 import { refuse, text } from '../lib'
-import { limitText } from '../uploads'
+import { limitText, quotaProblem } from '../uploads'
 import { origin } from './ApiUserInfo'
 
 const KIND_TEXT: Record<FileKind, string> = { project: '工程文件只能是pb或ini文件', firmware: '固件文件只能是bin文件' }
@@ -133,6 +133,12 @@ export default function projectFileRoutes(app: FastifyInstance, ctx: Ctx): void 
           part.file.resume()
           continue
         }
+        // an account whose upload space is used up writes nothing
+        problem = quotaProblem(ctx, me(req).id, 0)
+        if (problem) {
+          part.file.resume()
+          continue
+        }
         written = await writePart(ctx, part)
       }
     } catch (e) {
@@ -159,6 +165,8 @@ export default function projectFileRoutes(app: FastifyInstance, ctx: Ctx): void 
     const w = written!
     if (!FILE_EXTENSIONS[kind as FileKind].includes(w.ext)) drop(KIND_TEXT[kind as FileKind])
     if (w.size === 0) drop('文件内容为空')
+    const full = quotaProblem(ctx, me(req).id, w.size)
+    if (full) drop(full)
 
     const storedName = newStoredName(w.ext)
     fs.renameSync(w.temp, storedPath(ctx, storedName))

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type Ctx, me } from '../../context'
 import { origin, refuse } from '../../lib'
-import { limitText, pictureKind, storePicture } from '../../uploads'
+import { limitText, pictureKind, quotaProblem, storePicture } from '../../uploads'
 
 export default function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
   async function receivePicture(req: FastifyRequest): Promise<{ buf: Buffer; kind: { mime: string; ext: string } }> {
@@ -31,6 +31,8 @@ export default function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/ApiUserInfo/headFile', async (req) => {
     const { buf, kind } = await receivePicture(req)
+    const full = quotaProblem(ctx, me(req).id, buf.length)
+    if (full) refuse(full)
     const rel = storePicture(ctx, buf, kind, me(req).id, 'avatar')
     // The client shows this address as the avatar as it is, so it is absolute.
     return { code: 0, msg: '上传成功', path: `${origin(req)}/lpro/${rel}` }
@@ -38,6 +40,8 @@ export default function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/ApiUserInfo/baseImg', async (req) => {
     const { buf, kind } = await receivePicture(req)
+    const full = quotaProblem(ctx, me(req).id, buf.length)
+    if (full) refuse(full)
     const rel = storePicture(ctx, buf, kind, me(req).id, 'picture')
     return { code: 0, msg: '上传成功', path: rel }
   })
