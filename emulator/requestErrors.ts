@@ -11,8 +11,12 @@ export const BROKEN_UPLOAD = '上传内容不完整或格式有误，请重新�
 export const REQUEST_TIMEOUT = '请求超时，请重试'
 export const BROKEN_REQUEST = '请求格式有误'
 
-/** How long one request may take to arrive whole, in milliseconds. */
-export const REQUEST_TIMEOUT_MS = 60_000
+/**
+ * How long one request may take to arrive whole, in milliseconds: long enough for the largest
+ * device file over a slow phone network (the app itself waits a second per 128 KB), short
+ * enough that a request which stops half-way does not hold its connection for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 10 * 60_000
 
 function decodes(part: string): boolean {
   try {
