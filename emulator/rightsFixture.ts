@@ -52,10 +52,32 @@ export const ACTORS = [
   { key: 'expired', label: "owner's expired token", peer: '203.0.113.11', live: false },
   { key: 'forged', label: 'a made-up token', peer: '203.0.113.12', live: false },
   { key: 'loopback', label: 'a tool on this machine, no token', peer: '127.0.0.1', live: false },
-] as const
+  {
+    key: 'rebound',
+    label: 'a page on this machine under a foreign host name, no token',
+    peer: '127.0.0.1',
+    live: false,
+    headers: { host: 'evil.example:8080' },
+  },
+  {
+    key: 'foreignPage',
+    label: 'a foreign page in a browser on this machine, no token',
+    peer: '127.0.0.1',
+    live: false,
+    headers: { origin: 'http://evil.example' },
+  },
+] as const satisfies readonly { key: string; label: string; peer: string; live: boolean; headers?: object }[]
 
 export type ActorKey = (typeof ACTORS)[number]['key']
-export type Actor = (typeof ACTORS)[number] & { token?: string }
+export interface Actor {
+  key: ActorKey
+  label: string
+  peer: string
+  live: boolean
+  /** What the caller's client adds to every request. */
+  headers?: Record<string, string>
+  token?: string
+}
 
 const SEE_P: ActorKey[] = ['owner', 'subWith']
 const SEE_P2: ActorKey[] = ['owner', 'subWithout']
@@ -184,7 +206,7 @@ export async function buildWorld(): Promise<World> {
     emu.inject({
       ...opts,
       remoteAddress: a.peer,
-      headers: { ...(a.token ? { 'access-token': a.token } : {}), ...opts.headers },
+      headers: { ...a.headers, ...(a.token ? { 'access-token': a.token } : {}), ...opts.headers },
     })
   const json = async (a: Actor, opts: InjectOptions): Promise<Json> => {
     const res = await send(a, opts)
