@@ -45,6 +45,8 @@ interface Row {
   shows?: string[] | Partial<Record<ActorKey, string[]>>
   /** Markers that anyone holding the key in the address may read (public by design). */
   reveals?: string[] | 'all'
+  /** What no caller changes, allowed or not (a record of P that a call naming another must leave). */
+  keeps?: (w: World) => unknown
 }
 
 const LIVE: ActorKey[] = ['owner', 'rival', 'subWith', 'subWithout', 'rivalSub', 'revoked']
@@ -373,6 +375,22 @@ const ROWS: Row[] = [
     allow: SEE_P,
     req: (w) => get(`${API}/Alarm/getInfo?id=${w.ids.alarm}`),
     shows: ['P.alarm', 'P.alarm.value'],
+  },
+  {
+    route: 'GET /service/api/Alarm/getInfo',
+    case: "the other administrator's alarm named first, P's second",
+    kind: 'signedIn',
+    allow: ['rival', 'rivalSub'],
+    req: (w) => get(`${API}/Alarm/getInfo?id=${w.ids.alarmQ}&id=${w.ids.alarm}`),
+    shows: ['Q.alarm'],
+  },
+  {
+    route: 'DELETE /service/api/Alarm/delete',
+    case: "the other administrator's alarm in the query, P's in the body",
+    kind: 'signedIn',
+    allow: ['rival', 'rivalSub'],
+    req: (w) => del(`${API}/Alarm/delete?id=${w.ids.alarmQ}`, { id: w.ids.alarm }),
+    keeps: (w) => w.emu.db.prepare('SELECT * FROM alarm WHERE id = ?').get(w.ids.alarm),
   },
   {
     route: 'PUT /service/api/Alarm/update',
@@ -882,9 +900,12 @@ async function runCell(w: World, row: Row, actor: Actor): Promise<Cell> {
   let after: Map<string, string> | undefined
   let memAfter: string | undefined
   // every call runs in a transaction that is rolled back, so each cell starts from the same world
+  let kept: [string, string] | undefined
   w.emu.db.exec('BEGIN')
   try {
+    const keptBefore = JSON.stringify(row.keeps?.(w))
     res = await w.send(actor, opts)
+    kept = [keptBefore, JSON.stringify(row.keeps?.(w))]
     if (before) after = w.snapshot()
     if (memBefore !== undefined) memAfter = await memory(w)
   } finally {
@@ -914,6 +935,7 @@ async function runCell(w: World, row: Row, actor: Actor): Promise<Cell> {
   }
   if (before && after) for (const [k, v] of after) if (before.get(k) !== v) leaks.push(`refused call changed ${k}`)
   if (before && after) for (const k of before.keys()) if (!after.has(k)) leaks.push(`refused call removed ${k}`)
+  if (kept && kept[0] !== kept[1]) leaks.push('the call changed a record of P it did not name first')
   if (memBefore !== memAfter)
     leaks.push('refused control changed the simulation, the outbox, the frames or the version')
   return { row, actor, outcome, expected, problems, leaks }

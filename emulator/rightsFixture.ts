@@ -133,6 +133,8 @@ export interface Ids {
   sensor: number
   trigger: number
   alarm: number
+  /** The other administrator's alarm. */
+  alarmQ: number
   video: number
   fetchKey: string
   storedFile: string
@@ -341,7 +343,7 @@ export async function buildWorld(): Promise<World> {
     iot_alarm_process_status: ALARM_UNHANDLED,
     iot_trigger_alarm_level: 40,
   })
-  insertAlarm(db, {
+  const alarmQ = insertAlarm(db, {
     scene_id: Q,
     sensor_name: 'MKQ_ALARM_SENSOR',
     name: 'MKQ_ALARM',
@@ -520,6 +522,7 @@ export async function buildWorld(): Promise<World> {
       sensor,
       trigger,
       alarm,
+      alarmQ,
       video,
       fetchKey: file.fetch_key,
       storedFile: file.stored_name,
