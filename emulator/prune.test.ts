@@ -48,6 +48,20 @@ async function grow(e: TestEmulator) {
   return { unused, gone, avatar: new URL(avatar).pathname.slice('/lpro/'.length), token: saved.token as string }
 }
 
+async function deviceFile(e: TestEmulator, token: string, content: string): Promise<number> {
+  const form = new FormData()
+  form.append('deviceCode', codeOf(e, '一号楼IO控制器'))
+  form.append('type', 'project')
+  form.append('file', new Blob([content]), 'screen.pb')
+  const res = await fetch(`${e.url}/service/api/projectFile/upFiles`, {
+    method: 'POST',
+    body: form,
+    headers: { 'access-token': token },
+  })
+  return ((await res.json()) as { code: number }).code
+}
+const deviceFiles = (e: TestEmulator) => fs.readdirSync(path.join(e.dataDir, 'device-files')).sort()
+
 describe('pruning', () => {
   it('forgets what only grows once it is old enough, and keeps what is in use', async () => {
     emu = await startTestEmulator({ pruneInterval: HOUR, recordAge: HOUR, uploadGrace: 2 * HOUR })
@@ -91,6 +105,28 @@ describe('pruning', () => {
     for (const p of scenePictures) expect(onDisk(e, p)).toBe(true)
     expect((await e.call('POST', '/ApiUserInfo/getInfo', { token: made.token })).code).toBe(0)
     expect(await prune()).toEqual(none)
+  })
+
+  it('forgets a device file a newer one replaced once the grace has passed, and keeps the latest', async () => {
+    emu = await startTestEmulator({ pruneInterval: HOUR, recordAge: HOUR, uploadGrace: HOUR })
+    const e = emu
+    const token = await e.login('demo', 'demo1234')
+    const seeded = deviceFiles(e)
+    expect(await deviceFile(e, token, 'first')).toBe(0)
+    const first = deviceFiles(e).filter((f) => !seeded.includes(f))
+    expect(await deviceFile(e, token, 'second')).toBe(0)
+    expect(e.prune().deviceFiles).toBe(0)
+    e.advance(HOUR + 1)
+    expect(e.prune().deviceFiles).toBe(1)
+    const left = deviceFiles(e)
+    expect(left).not.toContain(first[0])
+    expect(left).toHaveLength(seeded.length + 1)
+    // the upgrade query still hands out the latest
+    const q = await e.call('GET', `/projectFile/queryFile?type=project&deviceCode=${codeOf(e, '一号楼IO控制器')}`, {
+      token,
+    })
+    expect(q).toMatchObject({ status: 2, fileName: 'screen.pb' })
+    expect(await (await fetch(q.address)).text()).toBe('second')
   })
 
   it('runs on its timer, and the timer stops with the emulator', async () => {

@@ -34,13 +34,6 @@ export function pruneOnce(ctx: Ctx): PruneCounts {
     sessions: db
       .prepare('DELETE FROM session WHERE (ended_at IS NOT NULL AND ended_at < ?) OR expires_at < ?')
       .run(ended, ended).changes,
-    // only the latest file of each kind per device is ever handed out
-    deviceFiles: db
-      .prepare(
-        `DELETE FROM project_file WHERE created_at < ? AND id NOT IN
-           (SELECT MAX(id) FROM project_file GROUP BY device_id, kind)`,
-      )
-      .run(now - ctx.settings.uploadGraceMs).changes,
     // finished upgrades but each device's latest, which the upgrade query reads
     upgrades: db
       .prepare(
@@ -49,7 +42,13 @@ export function pruneOnce(ctx: Ctx): PruneCounts {
       )
       .run(ended).changes,
   }))()
-  if (counts.deviceFiles > 0) sweepFiles(ctx)
+  // only the latest file of each kind per device is ever handed out
+  db.prepare(
+    `DELETE FROM project_file WHERE created_at < ? AND id NOT IN
+       (SELECT MAX(id) FROM project_file GROUP BY device_id, kind)`,
+  ).run(now - ctx.settings.uploadGraceMs)
+  // the files of those, and of devices that went with their project or account
+  const deviceFiles = sweepFiles(ctx)
 
   let sms = 0
   for (const [phone, message] of ctx.outbox)
@@ -69,7 +68,7 @@ export function pruneOnce(ctx: Ctx): PruneCounts {
   const pictures = pruneUploads(db, now - ctx.settings.uploadGraceMs)
   removePictures(ctx, pictures)
 
-  return { ...counts, sms, signInCounters, frames, pictures: pictures.length }
+  return { ...counts, deviceFiles, sms, signInCounters, frames, pictures: pictures.length }
 }
 
 export interface Pruner {

@@ -14,6 +14,7 @@ import {
   type SceneRow,
   updateScene,
 } from '../db/scene'
+import { sweepFiles } from '../db/projectFile'
 import { dropPictures, mustOwnPicture } from '../uploads'
 import { type Body, bodyOf, has, int, nameProblem, ok, page, paging, queryOf, refuse, text } from '../lib'
 
@@ -93,6 +94,8 @@ export default function sceneRoutes(app: FastifyInstance, ctx: Ctx): void {
     const scene = ownScene(me(req), int([queryOf(req), bodyOf(req)], 'id'))
     deleteScene(db, scene.id)
     dropPictures(ctx, [scene.img_id])
+    // the files of its devices, whose records went with them
+    sweepFiles(ctx)
     return ok(null, '删除成功')
   })
 }

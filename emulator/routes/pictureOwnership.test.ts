@@ -137,6 +137,34 @@ describe('pictures nobody shows any more are removed', () => {
     expect(kept(shared)).toEqual(gone)
   })
 
+  it("a deleted project takes its devices' files with it", async () => {
+    const dir = path.join(emu.dataDir, 'device-files')
+    const form = new FormData()
+    form.append(
+      'deviceCode',
+      emu.db.prepare('SELECT device_code FROM device WHERE scene_id = 1 LIMIT 1').pluck().get() as string,
+    )
+    form.append('type', 'firmware')
+    form.append('file', new Blob(['firmware']), 'fw.bin')
+    const up = await fetch(`${emu.url}/service/api/projectFile/upFiles`, {
+      method: 'POST',
+      body: form,
+      headers: { 'access-token': admin },
+    })
+    expect(((await up.json()) as Json).code).toBe(0)
+    const ofProject = () =>
+      emu.db
+        .prepare('SELECT stored_name FROM project_file f JOIN device d ON d.id = f.device_id WHERE d.scene_id = 1')
+        .pluck()
+        .all() as string[]
+    const names = ofProject()
+    expect(names.length).toBeGreaterThan(0)
+    for (const n of names) expect(fs.existsSync(path.join(dir, n))).toBe(true)
+    expect((await emu.call('DELETE', '/Scene/delete?id=1', { token: admin, body: {} })).code).toBe(0)
+    expect(ofProject()).toEqual([])
+    for (const n of names) expect(fs.existsSync(path.join(dir, n))).toBe(false)
+  })
+
   it("a seeded project's picture replaced", async () => {
     const seeded = emu.db.prepare("SELECT id, img_id FROM scene WHERE img_id <> '' ORDER BY id LIMIT 1").get() as Json
     expect(kept(seeded.img_id)).toEqual(both)

@@ -4,6 +4,7 @@ import { accountRecord } from '../../auth'
 import { type Ctx, me } from '../../context'
 import { accountById, accountFamily, deleteAccount, updateProfile } from '../../db/account'
 import { endSession, openSession } from '../../db/session'
+import { sweepFiles } from '../../db/projectFile'
 import { deleteUploadsOf } from '../../db/upload'
 import { bodyOf, int, ok, origin, queryOf, refuse, text } from '../../lib'
 import { dropPictures, mustOwnPicture, PICTURE_NOT_OWN, picturePathOf, removePictures } from '../../uploads'
@@ -56,6 +57,7 @@ export default function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
       return paths
     })()
     removePictures(ctx, files)
+    sweepFiles(ctx)
     return ok(null, id === caller.id ? '注销成功' : '删除成功')
   })
 }
