@@ -165,6 +165,16 @@ describe('pictures nobody shows any more are removed', () => {
     for (const n of names) expect(fs.existsSync(path.join(dir, n))).toBe(false)
   })
 
+  it("a cancelled account takes its pictures and its devices' files with it", async () => {
+    const dir = path.join(emu.dataDir, 'device-files')
+    const avatar = await upload(admin, 'headFile')
+    const files = fs.readdirSync(dir)
+    expect(files.length).toBeGreaterThan(0)
+    expect((await emu.call('DELETE', '/ApiUserInfo/delete?id=1', { token: admin, body: {} })).code).toBe(0)
+    expect(kept(avatar)).toEqual(gone)
+    expect(fs.readdirSync(dir)).toEqual([])
+  })
+
   it("a seeded project's picture replaced", async () => {
     const seeded = emu.db.prepare("SELECT id, img_id FROM scene WHERE img_id <> '' ORDER BY id LIMIT 1").get() as Json
     expect(kept(seeded.img_id)).toEqual(both)
