@@ -12,6 +12,8 @@ const plugin = vi.hoisted(() => {
     calls: [] as string[],
     statusBar: { visible: true, overlays: true, height: 24 },
     safeArea: 0,
+    /** whether the phone could open the last link */
+    launchable: true,
   }
 })
 
@@ -41,7 +43,12 @@ vi.mock('@capacitor-community/file-opener', () => ({
   },
 }))
 vi.mock('@capacitor/app-launcher', () => ({
-  AppLauncher: { openUrl: vi.fn(async ({ url }: { url: string }) => void plugin.calls.push(`launch ${url}`)) },
+  AppLauncher: {
+    openUrl: vi.fn(async ({ url }: { url: string }) => {
+      plugin.calls.push(`launch ${url}`)
+      return { completed: plugin.launchable }
+    }),
+  },
 }))
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { getInfo: vi.fn(async () => ({ ...plugin.statusBar, style: 'LIGHT', color: '#ffffff' })) },
@@ -105,6 +112,15 @@ describe('the package download on a phone', () => {
     const services = createCapacitorServices()
     expect(await services.openExternal(url)).toBe(opened)
     expect(plugin.calls).toEqual(opened ? [`launch ${url}`] : [])
+  })
+
+  it('says so when the phone cannot open a store link it was handed', async () => {
+    plugin.launchable = false
+    try {
+      expect(await createCapacitorServices().openExternal('itms-apps://itunes.apple.com/cn/app/id6450000007')).toBe(false)
+    } finally {
+      plugin.launchable = true
+    }
   })
 })
 

@@ -106,8 +106,9 @@ export function createCapacitorServices(): PhoneServices {
       if (!isStoreLink(url) && !url.trim().toLowerCase().startsWith('https://')) return false
       try {
         const { AppLauncher } = await import('@capacitor/app-launcher')
-        await AppLauncher.openUrl({ url })
-        return true
+        // iOS answers a link it cannot open with completed: false rather than an error
+        const { completed } = await AppLauncher.openUrl({ url })
+        return completed
       } catch {
         return false
       }
