@@ -57,6 +57,20 @@ describe('the generator', () => {
       )
   })
 
+  it('goes on where it stood when switched off and on again, without a new seed', () => {
+    const chaos = new Chaos({ ...CHAOS_OFF, enabled: true, rate: 0.5, seed: 42 })
+    const paused = urls.map((u, i) => {
+      if (i % 10 === 0) {
+        chaos.configure({ enabled: false })
+        expect(chaos.draw(u)).toBeNull()
+        chaos.configure({ enabled: true })
+      }
+      return chaos.draw(u)?.kind ?? null
+    })
+    expect(paused).toEqual(drawn(42, urls))
+    expect(chaos.calls).toBe(urls.length)
+  })
+
   it('is off unless told, and then spoils nothing', () => {
     const chaos = new Chaos()
     expect(chaos.current.enabled).toBe(false)

@@ -12,7 +12,7 @@
 //   error500Empty  HTTP 500 without a body
 //   notJson        HTTP 200 with a body cut off in the middle of its JSON
 //   delay          the reply comes after `delayMs` (25 s: longer than the app waits)
-//   drop           the connection is dropped without a reply
+//   drop           the connection is dropped in the middle of the reply
 // and each connection to the device WebSocket may be
 //   socketSilent   accepted and never read: no frame reaches a device
 //   socketClose    accepted and closed at once
@@ -125,9 +125,13 @@ export class Chaos {
     return { ...this.settings, kinds: [...this.settings.kinds] }
   }
 
-  /** New settings; the generator starts again from the seed and the counts from zero. */
+  /**
+   * New settings. A seed starts the generator again from it, and the counts from zero; switching
+   * on and off alone goes on where the generator stood, so that a walk can pause it.
+   */
   configure(change: Partial<ChaosSettings>): void {
     this.settings = { ...this.settings, ...change, kinds: [...(change.kinds ?? this.settings.kinds)] }
+    if (change.seed === undefined) return
     this.random = mulberry32(this.settings.seed)
     this.calls = 0
     this.connections = 0
@@ -289,10 +293,16 @@ export function installChaos(app: FastifyInstance, ctx: Ctx, settings: ChaosSett
           waiting.add(done)
         })
         return
-      case 'drop':
+      case 'drop': {
+        // cut off after the first bytes of a reply: a browser sends a request again by itself
+        // when a kept-alive connection closes before any byte of the answer came back
         reply.hijack()
-        req.raw.socket.destroy()
+        const socket = req.raw.socket
+        socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 64\r\n\r\n{"code":', () =>
+          socket.destroy(),
+        )
         return
+      }
       case 'error500':
         return reply.code(500).send(fail('服务器内部错误', 500))
       case 'error500Html':
@@ -405,7 +415,7 @@ export function chaosChange(body: Record<string, unknown>): Partial<ChaosSetting
 /**
  * The test control (mounted with the other loopback-only controls): GET /chaos reports the
  * settings, the calls seen, the kinds hit and the latest calls; POST /chaos changes the settings
- * (and starts the generator again from the seed).
+ * (a seed starts the generator again from it).
  */
 export function chaosControls(app: FastifyInstance, ctx: Ctx): void {
   app.get('/chaos', async (_req, reply) => {
