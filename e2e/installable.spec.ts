@@ -44,8 +44,23 @@ function pngSize(body: Buffer): { width: number; height: number } {
   return { width: body.readUInt32BE(16), height: body.readUInt32BE(20) }
 }
 
-test('the manifest installs the app under its name, in its colours, with its icons', async ({ page, request }) => {
+test('the manifest installs the app under its name, in its colours, with its icons', async ({
+  page,
+  context,
+  request,
+}) => {
   await openApp(page)
+  // what Chromium itself says of the manifest and of installing the app (a test context is a
+  // private window, where nothing is installed: that one reason is left out)
+  const cdp = await context.newCDPSession(page)
+  expect((await cdp.send('Page.getAppManifest')).errors).toEqual([])
+  await expect
+    .poll(async () =>
+      (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors
+        .map((error) => error.errorId)
+        .filter((id) => id !== 'in-incognito'),
+    )
+    .toEqual([])
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')
   expect(href).toBeTruthy()
   const address = new URL(href!, page.url())
