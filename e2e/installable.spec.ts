@@ -2,7 +2,18 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { Page, Response } from '@playwright/test'
 import { themeColour } from '../scripts/web-app.mjs'
-import { ADMIN, chooseLanguage, expect, expectToast, openApp, openTab, signIn, signInControls, test } from './support'
+import {
+  ADMIN,
+  chooseLanguage,
+  expect,
+  expectToast,
+  openApp,
+  openTab,
+  shot,
+  signIn,
+  signInControls,
+  test,
+} from './support'
 
 // The other journeys keep service workers out; this one is about the app's own.
 test.use({ serviceWorkers: 'allow' })
@@ -133,6 +144,7 @@ test('after a first visit the app starts without a network, and signing in says 
     await controls.password.fill(ADMIN.password)
     await controls.submit.click()
     await expectToast(page, message)
+    await shot(page, 'offline-sign-in', language === 'English' ? 'en' : 'zh')
     await expect(page).toHaveURL(/\/pages\/login\/login$/)
     await expect(controls.submit).toBeEnabled()
   }
