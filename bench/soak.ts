@@ -1,6 +1,7 @@
 // `npm run soak`: the IO screen and device monitoring left open on the large seed (a project of
 // 100 devices, all online), each on a phone page of its own, side by side for the whole run
-// (30 minutes unless `--minutes N` or SOAK_MINUTES says otherwise); then both are left with the
+// (30 minutes unless `--minutes N` or SOAK_MINUTES says otherwise; `--slowdown N` or
+// SOAK_SLOWDOWN slows the pages' CPU that many times); then both are left with the
 // app's back control. Printed: the heap after a full collection at the end of minute 1, every
 // few minutes and at the end; the app's WebSockets and the emulator's device-socket connections;
 // the timers still pending after leaving, each traced to the code that set it; REST calls made
@@ -25,13 +26,18 @@ const HEAP_LIMIT = 0.05
 /** after the back control: long enough for the last exchange of a state-query run to close */
 const SETTLE_MS = Number(process.env.SOAK_SETTLE_MS ?? 8000)
 
-function minutesWanted(): number {
-  const flag = process.argv.indexOf('--minutes')
-  const raw = flag >= 0 ? process.argv[flag + 1] : process.env.SOAK_MINUTES
-  const minutes = raw === undefined ? 30 : Number(raw)
-  if (!Number.isFinite(minutes) || minutes < 2) throw new Error('--minutes takes a number of at least 2')
-  return minutes
+/** `--name N` on the command line, else the environment's `variable`, else `fallback`. */
+function option(name: string, variable: string, fallback: number, least: number): number {
+  const flag = process.argv.indexOf(`--${name}`)
+  const raw = flag >= 0 ? process.argv[flag + 1] : process.env[variable]
+  const value = raw === undefined ? fallback : Number(raw)
+  if (!Number.isFinite(value) || value < least) throw new Error(`--${name} takes a number of at least ${least}`)
+  return value
 }
+
+const minutesWanted = () => option('minutes', 'SOAK_MINUTES', 30, 2)
+/** CPU slowdown of the pages while the screens run (4 is a mid-range phone); none by default */
+const SLOWDOWN = option('slowdown', 'SOAK_SLOWDOWN', 1, 1)
 
 /**
  * Set before any of the app's scripts: counts WebSockets by their events, and keeps every
@@ -286,6 +292,7 @@ async function openScreenPage(
     .click()
   await page.waitForURL(new RegExp(`/pages/telvaro/monitor/index\\?sceneId=${sceneId}$`), { timeout: 30000 })
   await page.locator('.tv-menu-entry').nth(entry).waitFor()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
   return screen
 }
 
@@ -418,13 +425,16 @@ async function main() {
       '',
       `Telvaro Mobile — soak on the large seed (100 devices, all online), ${minutes} min per screen, ` +
         `both screens side by side on pages of their own, from ${began.toISOString()} to ${new Date(ended).toISOString()}`,
-      `Chromium without CPU slowdown, on a machine shared with other work; heap = used JS heap after a forced full collection`,
+      `Chromium ${SLOWDOWN > 1 ? `at ${SLOWDOWN}x CPU slowdown` : 'without CPU slowdown'}, on a machine shared with other work; heap = used JS heap after a forced full collection`,
     )
     for (const screen of screens) {
       const first = screen.samples[0]
       const last = screen.samples[screen.samples.length - 1]
       const growth = last.heap / first.heap - 1
       const peak = Math.max(...screen.samples.map((s) => s.heap))
+      // the heap often settles below the first minute's once the screen's code has warmed up:
+      // growth from that low point shows a slow leak that the limit alone would hide
+      const low = screen.samples.reduce((a, b) => (b.heap < a.heap ? b : a))
       const after = left.get(screen)!
       const appAfter = after.atMenuTraced.filter((t) => t.app)
       const libraryAfter = after.atMenuTraced.filter((t) => !t.app)
@@ -438,7 +448,7 @@ async function main() {
           `  ${pad(s.minute, 6)}   ${pad(mb(s.heap), 9)}  ${pad(pct(s.heap / first.heap - 1), 8)}  ${pad(s.nodes, 9)}  ${pad(s.listeners, 9)}  ${pad(s.openSockets, 12)}  ${pad(s.appTimers, 10)}  ${pad(s.libraryTimers, 14)}  ${pad(s.ticks, 9)}`,
         )
       lines.push(
-        `  heap: ${mb(first.heap)} at minute 1, ${mb(last.heap)} at minute ${last.minute} (${pct(growth)}, limit +5.0 %: ${growth <= HEAP_LIMIT ? 'ok' : 'OVER'}); highest ${mb(peak)}; ${mb(after.heapAfter)} after leaving`,
+        `  heap: ${mb(first.heap)} at minute 1, ${mb(last.heap)} at minute ${last.minute} (${pct(growth)}, limit +5.0 %: ${growth <= HEAP_LIMIT ? 'ok' : 'OVER'}); highest ${mb(peak)}; lowest ${mb(low.heap)} at minute ${low.minute}, the end ${pct(last.heap / low.heap - 1)} above it; ${mb(after.heapAfter)} after leaving`,
       )
       if (growth > HEAP_LIMIT) broken.push(`${screen.name}: heap ${pct(growth)} over the first minute's`)
       const made = after.atMenu.sockets
