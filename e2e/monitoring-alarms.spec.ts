@@ -355,7 +355,7 @@ test.describe('alarm records', () => {
         await expect(card.locator('.tv-alarm-actions')).toHaveText(`${T.handle}|${T.delete}`)
       }
       await expect(handleOf(alarmCards(page).first())).toHaveCSS('color', BLUE)
-      await expect(deleteOf(alarmCards(page).first())).toHaveCSS('color', 'rgb(255, 0, 0)')
+      await expect(deleteOf(alarmCards(page).first())).toHaveCSS('color', 'rgb(212, 0, 0)')
       await shot(page, 'alarms-unread', lang)
 
       // the detail of an unhandled alarm: no processing time yet

@@ -472,7 +472,7 @@ test.describe('device monitoring', () => {
       await expect(heading(page, OTHER_ONLINE, DEVICES).locator('.tv-state-tag')).toHaveText(T.online)
       await expect(heading(page, OTHER_ONLINE, DEVICES).locator('.tv-state-tag')).toHaveCSS(
         'background-color',
-        'rgb(52, 153, 218)',
+        'rgb(33, 123, 181)',
       )
       await expect(heading(page, 'TV202600001002', DEVICES).locator('.tv-state-tag')).toHaveText(
         lang === 'en' ? 'offline' : '未连接',

@@ -173,7 +173,7 @@ test.describe('same-screen monitoring', () => {
         await expect(titleOf(page, 'tv-same-screen-page')).toHaveText(T.screenTitle)
         const row = device(page, BUILDING1)
         await expect(row.locator('.tv-screen-tag')).toHaveText(T.online)
-        await expect(row.locator('.tv-screen-tag')).toHaveCSS('background-color', 'rgb(52, 153, 218)')
+        await expect(row.locator('.tv-screen-tag')).toHaveCSS('background-color', 'rgb(33, 123, 181)')
         await expect(device(page, BUILDING2).locator('.tv-screen-tag')).toHaveCSS('background-color', 'rgb(214, 0, 0)')
         await expect(row.locator('.tv-screen-code')).toContainText(`${T.dev}:`)
         await expect(row.locator('.tv-screen-action')).toHaveText([
