@@ -9,7 +9,9 @@ import { chooseLanguage, expect, openApp, signIn, signInControls, test } from '.
 
 type Lang = 'zh' | 'en'
 
-const SEED = 20261224
+// another seed, rate or set of kinds can be tried: CHAOS_SEED=7 CHAOS_RATE=0.9 CHAOS_KINDS=missingFields,nullData
+const SEED = Number(process.env.CHAOS_SEED ?? 20261224)
+const RATE = Number(process.env.CHAOS_RATE ?? 0.6)
 /** Long enough for a call to be seen late, short enough to walk every screen in CI time. */
 const SHORT_DELAY_MS = 500
 const REST_KINDS = [
@@ -24,7 +26,13 @@ const REST_KINDS = [
   'delay',
   'drop',
 ]
-const ALL_KINDS = [...REST_KINDS, 'socketSilent', 'socketClose', 'socketRefuse']
+const ALL_KINDS = process.env.CHAOS_KINDS?.split(',') ?? [
+  ...REST_KINDS,
+  'socketSilent',
+  'socketHang',
+  'socketClose',
+  'socketRefuse',
+]
 
 const TEXTS = {
   zh: {
@@ -196,6 +204,31 @@ class Walk {
     return s
   }
 
+  /**
+   * A form opened with chaos off (so that it holds its record) and saved with chaos on: it goes
+   * back after a success, or stays with its save button free, and a save with chaos off then
+   * goes through and back.
+   */
+  async saveUnderChaos(name: string, contentClass: string, open: () => Promise<void>) {
+    await open()
+    const s = screen(this.page, contentClass)
+    const save = s.locator('.tv-form-save')
+    await expect(save).toBeVisible()
+    await this.page.waitForTimeout(600)
+    await this.on()
+    await save.click()
+    await this.page.waitForTimeout(SHORT_DELAY_MS + 800)
+    await this.off()
+    await this.page.waitForTimeout(SHORT_DELAY_MS + 1500)
+    if ((await s.count()) > 0) {
+      await expect(save).not.toHaveAttribute('aria-busy', 'true')
+      await this.sound(s)
+      await save.click()
+      await expect(s).toHaveCount(0, { timeout: 6000 })
+    }
+    this.visited.push(`${name} save`)
+  }
+
   /** Back one screen by the screen's own back control; the screen below is shown again. */
   async back(s: Locator, below: string) {
     await backOf(s).click()
@@ -239,6 +272,7 @@ async function expectSoundWalk(
       `kinds hit ${JSON.stringify(report.hits)}, screens ${walk.visited.length}, ` +
       `${shown.length} messages shown, page errors ${faults.length}`,
   )
+  console.log(`messages shown: ${JSON.stringify([...new Set(texts)])}`)
   for (const fault of faults) console.log(fault)
   expect(faults).toEqual([])
   for (const t of texts) expect(t, 'a message shown').not.toMatch(BAD_TEXT)
@@ -254,7 +288,7 @@ const tab = (page: Page, name: string) => page.locator('ion-tab-button', { hasTe
 
 test.describe('every screen under a platform that answers badly', () => {
   test.beforeEach(async ({ request }) => {
-    await setChaos(request, { enabled: false, rate: 0.6, seed: SEED, kinds: ALL_KINDS, delayMs: SHORT_DELAY_MS })
+    await setChaos(request, { enabled: false, rate: RATE, seed: SEED, kinds: ALL_KINDS, delayMs: SHORT_DELAY_MS })
   })
 
   test('the whole app in Chinese', async ({ page, request }) => {
@@ -333,10 +367,13 @@ test.describe('every screen under a platform that answers badly', () => {
     const doSwitch = io.locator('.tv-do [role="switch"]').first()
     await expect(doSwitch).toBeVisible({ timeout: 8000 })
     await walk.on()
-    await doSwitch.click()
+    // a spoilt list can make the device look offline: its controls are then disabled, as they should
+    if (await doSwitch.isEnabled()) await doSwitch.click()
     const ao = io.locator('.tv-ao').first()
-    await ao.locator('input').fill('12.5')
-    await ao.locator('button').click()
+    if (await ao.locator('button').isEnabled()) {
+      await ao.locator('input').fill('12.5')
+      await ao.locator('button').click()
+    }
     await page.waitForTimeout(2500)
     await walk.off()
     await page.waitForTimeout(SHORT_DELAY_MS + 300)
@@ -389,6 +426,9 @@ test.describe('every screen under a platform that answers badly', () => {
       projectCard.getByRole('button', { name: T.edit, exact: true }).click(),
     )
     await walk.back(projectForm, 'tv-projects')
+    await walk.saveUnderChaos('projectForm', 'tv-project-form', () =>
+      projectCard.getByRole('button', { name: T.edit, exact: true }).click(),
+    )
     await expect(projectCard).toBeVisible({ timeout: 8000 })
     const devices = await walk.visit('devices', 'tv-devices', T.titles.devices, () =>
       projectCard.locator('.tv-project-name').click(),
@@ -406,6 +446,9 @@ test.describe('every screen under a platform that answers badly', () => {
       cardIn(devices, '一号楼IO控制器').getByRole('button', { name: T.edit, exact: true }).click(),
     )
     await walk.back(devForm, 'tv-devices')
+    await walk.saveUnderChaos('devForm', 'tv-devform', () =>
+      cardIn(devices, '一号楼IO控制器').getByRole('button', { name: T.edit, exact: true }).click(),
+    )
     await expect(cardIn(devices, '一号楼IO控制器')).toBeVisible({ timeout: 8000 })
     const sensors = await walk.visit('sensors', 'tv-sensors', T.titles.sensors, () =>
       cardIn(devices, '一号楼IO控制器').locator('.tv-config-tag').click(),
@@ -417,6 +460,9 @@ test.describe('every screen under a platform that answers badly', () => {
       cardIn(sensors, '供水温度').getByRole('button', { name: T.edit, exact: true }).click(),
     )
     await walk.back(sensorForm, 'tv-sensors')
+    await walk.saveUnderChaos('sensorForm', 'tv-sensorform', () =>
+      cardIn(sensors, '供水温度').getByRole('button', { name: T.edit, exact: true }).click(),
+    )
     await expect(cardIn(sensors, '供水温度')).toBeVisible({ timeout: 8000 })
     const triggers = await walk.visit('triggers', 'tv-triggers', T.titles.triggers, () =>
       cardIn(sensors, '供水温度').locator('.tv-config-tag').click(),
@@ -428,6 +474,9 @@ test.describe('every screen under a platform that answers badly', () => {
       cardIn(triggers, '供水温度过高').getByRole('button', { name: T.edit, exact: true }).click(),
     )
     await walk.back(triggerForm, 'tv-triggers')
+    await walk.saveUnderChaos('triggerForm', 'tv-triggerform', () =>
+      cardIn(triggers, '供水温度过高').getByRole('button', { name: T.edit, exact: true }).click(),
+    )
     await walk.back(triggers, 'tv-sensors')
     await walk.back(sensors, 'tv-devices')
     await walk.back(devices, 'tv-projects')

@@ -345,6 +345,14 @@ describe('chaos on the device socket', () => {
     )
   })
 
+  it('never answers the opening', async () => {
+    await setChaos(['socketHang'])
+    const socket = new WebSocket(emu.wsUrl, { handshakeTimeout: 300 })
+    await expect(new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))).rejects.toThrow(
+      /handshake has timed out/,
+    )
+  })
+
   it('accepts and closes at once', async () => {
     await setChaos(['socketClose'])
     const socket = new WebSocket(emu.wsUrl)

@@ -15,6 +15,7 @@
 //   drop           the connection is dropped in the middle of the reply
 // and each connection to the device WebSocket may be
 //   socketSilent   accepted and never read: no frame reaches a device
+//   socketHang     the opening is never answered (the app gives up after its connect time)
 //   socketClose    accepted and closed at once
 //   socketRefuse   refused at the upgrade (HTTP 503)
 // The test controls (/__emulator) and the built app are never spoilt.
@@ -37,7 +38,7 @@ export const REST_KINDS = [
   'delay',
   'drop',
 ] as const
-export const SOCKET_KINDS = ['socketSilent', 'socketClose', 'socketRefuse'] as const
+export const SOCKET_KINDS = ['socketSilent', 'socketHang', 'socketClose', 'socketRefuse'] as const
 export const CHAOS_KINDS = [...REST_KINDS, ...SOCKET_KINDS] as const
 export type RestKind = (typeof REST_KINDS)[number]
 export type SocketKind = (typeof SOCKET_KINDS)[number]
@@ -57,6 +58,8 @@ const FILE_KINDS: ReadonlySet<ChaosKind> = new Set(['error500', 'error500Html', 
 export const DEFAULT_CHAOS_DELAY_MS = 25_000
 const MAX_DELAY_MS = 120_000
 const RECENT = 500
+/** How long an unanswered socket opening is held before the emulator lets it go. */
+const HANG_MS = 10_000
 
 export interface ChaosSettings {
   enabled: boolean
@@ -347,6 +350,17 @@ export function spoilUpgrade(
   if (!kind) return false
   if (kind === 'socketRefuse') {
     socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n')
+    return true
+  }
+  if (kind === 'socketHang') {
+    // nobody answers; the connection goes when the peer gives up, or after a while
+    const timer = setTimeout(() => socket.destroy(), HANG_MS)
+    timer.unref()
+    socket.once('close', () => clearTimeout(timer))
+    socket.on('error', () => socket.destroy())
+    // read on, so that the peer's giving up is seen at once
+    socket.on('end', () => socket.destroy())
+    socket.resume()
     return true
   }
   wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
