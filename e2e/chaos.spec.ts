@@ -180,6 +180,19 @@ class Walk {
     await expect(s.locator('.tv-list-loading')).toHaveCount(0, { timeout: 10_000 })
     const shown = await s.locator('ion-content').first().innerText()
     expect(shown, 'text on the screen').not.toMatch(BAD_TEXT)
+    // a picture the platform could not deliver gives way to the app's own: none is left broken
+    expect(await this.brokenPictures(s), 'broken pictures').toEqual([])
+  }
+
+  /** The pictures of a screen that the browser could not draw. */
+  brokenPictures(s: Locator): Promise<string[]> {
+    return s
+      .locator('img')
+      .evaluateAll((images) =>
+        images
+          .filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 0)
+          .map((img) => (img as HTMLImageElement).src.slice(-60)),
+      )
   }
 
   /**
@@ -558,6 +571,21 @@ test.describe('every screen under a platform that answers badly', () => {
     await chooseLanguage(page, 'English')
     walk.visited.push('language switch')
     await signInUnderChaos(walk)
+
+    // the projects' pictures fail (the first time this page asks for them): the app's own picture stands in
+    await setChaos(request, { enabled: true, rate: 1, kinds: ['error500Empty'], scope: 'file' })
+    await tab(page, T.tabs.projects).click()
+    const projects = screen(page, 'tv-projects')
+    const projectCard = projects.locator('.tv-project-card', { hasText: PROJECT })
+    await expect(projectCard).toBeVisible()
+    await expect.poll(() => walk.brokenPictures(projects)).toEqual([])
+    await projectCard.getByRole('button', { name: T.edit, exact: true }).click()
+    const projectForm = screen(page, 'tv-project-form')
+    await expect(projectForm.locator('.tv-form-save')).toBeVisible()
+    await expect.poll(() => walk.brokenPictures(projectForm)).toEqual([])
+    await walk.back(projectForm, 'tv-projects')
+    await setChaos(request, { enabled: false, kinds: ALL_KINDS, scope: 'all' })
+    walk.visited.push('project pictures')
 
     await tab(page, T.tabs.monitor).click()
     const card = page.locator('.tv-scene:visible', { hasText: PROJECT })

@@ -265,6 +265,16 @@ describe('chaos in the emulator', () => {
     expect(JSON.parse((r as Json).body).data.data.data.length).toBeGreaterThan(0)
   })
 
+  it.each([
+    ['rest', 500, 404],
+    ['file', 200, 500],
+    ['all', 500, 500],
+  ] as const)('spoils within the scope %s only', async (scope, listStatus, pictureStatus) => {
+    await setChaos({ enabled: true, rate: 1, kinds: ['error500Empty'], scope })
+    expect(((await list()) as Json).status).toBe(listStatus)
+    expect((await fetch(`${emu.url}/lpro/none.png`)).status).toBe(pictureStatus)
+  })
+
   it('spoils a picture with a transport fault only', async () => {
     await setChaos({ enabled: true, rate: 1, kinds: ['nullData', 'emptyLists'] })
     expect((await fetch(`${emu.url}/lpro/none.png`)).status).toBe(404)
@@ -302,6 +312,7 @@ describe('chaos in the emulator', () => {
     [{ kinds: ['fire'] }],
     [{ kinds: 'drop' }],
     [{ delayMs: 1e9 }],
+    [{ scope: 'pictures' }],
   ])('refuses the change %j and keeps the settings', async (body) => {
     const res = await emu.control('POST', '/chaos', body)
     expect(res.status).toBe(400)

@@ -68,6 +68,8 @@ export interface ChaosSettings {
   seed: number
   kinds: ChaosKind[]
   delayMs: number
+  /** Which calls may be spoilt: every one, the REST calls only, or the pictures and the package only. */
+  scope: 'all' | 'rest' | 'file'
 }
 
 export const CHAOS_OFF: ChaosSettings = {
@@ -76,6 +78,7 @@ export const CHAOS_OFF: ChaosSettings = {
   seed: 1,
   kinds: [...CHAOS_KINDS],
   delayMs: DEFAULT_CHAOS_DELAY_MS,
+  scope: 'all',
 }
 
 /** mulberry32: a small, fast generator of numbers in [0, 1), the same for the same seed. */
@@ -157,6 +160,7 @@ export class Chaos {
   draw(url: string): Draw | null {
     const scope = chaosScope(url)
     if (!this.settings.enabled || !scope) return null
+    if (this.settings.scope !== 'all' && this.settings.scope !== scope) return null
     this.calls++
     const hit = this.random() < this.settings.rate
     const pick = this.random()
@@ -392,7 +396,14 @@ export function parseChaosSettings(input: {
   const delayText = (input.delayMs ?? String(DEFAULT_CHAOS_DELAY_MS)).trim()
   if (!/^\d{1,6}$/.test(delayText) || Number(delayText) > MAX_DELAY_MS)
     throw new Error(`the chaos delay must be a number of milliseconds up to ${MAX_DELAY_MS}, got "${input.delayMs}"`)
-  return { enabled: rate > 0, rate, seed: Number(seedText), kinds: kinds as ChaosKind[], delayMs: Number(delayText) }
+  return {
+    enabled: rate > 0,
+    rate,
+    seed: Number(seedText),
+    kinds: kinds as ChaosKind[],
+    delayMs: Number(delayText),
+    scope: 'all',
+  }
 }
 
 /** Checks a test control's change; the first problem, or the change. */
@@ -416,6 +427,10 @@ export function chaosChange(body: Record<string, unknown>): Partial<ChaosSetting
     if (!Array.isArray(kinds) || !kinds.every((k) => (CHAOS_KINDS as readonly unknown[]).includes(k)))
       return `kinds must be a list of ${CHAOS_KINDS.join(', ')}`
     change.kinds = kinds as ChaosKind[]
+  }
+  if ('scope' in body) {
+    if (body.scope !== 'all' && body.scope !== 'rest' && body.scope !== 'file') return 'scope must be all, rest or file'
+    change.scope = body.scope
   }
   if ('delayMs' in body) {
     const ms = body.delayMs

@@ -80,6 +80,7 @@ describe('settings', () => {
       seed: 99,
       kinds: ['drop'],
       delayMs: 900,
+      scope: 'all',
     })
     expect(readSettings([], env, root).chaos).toMatchObject({ enabled: true, rate: 0.1, seed: 5 })
     expect(() => readSettings(['--chaos', 'lots'], {}, root)).toThrow(/chaos rate/)
