@@ -79,4 +79,18 @@ export function scenePicture(scene: Pick<Scene, 'img_id'>, base: string = AppCon
   return hasPicture(scene.img_id) ? base + scene.img_id : defaultPicture
 }
 
+/**
+ * A handler for a picture's `error` event: a project picture the platform cannot deliver gives
+ * way to the app's own (`fallback`), once; should that fail too, it is left as it is.
+ */
+export function pictureFallback(fallback: string = defaultPicture): (event: Event) => void {
+  return (event) => {
+    const img = event.target
+    if (img instanceof HTMLImageElement && !img.src.endsWith(fallback)) img.src = fallback
+  }
+}
+
+/** The lists' handler: the default project picture stands in. */
+export const pictureFailed = pictureFallback()
+
 export { defaultPicture }

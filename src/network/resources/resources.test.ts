@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodeAlarm } from './Alarm'
 import { avatarAddress, decodeAccount, decodeLogin, decodeSubAccount } from './ApiUserInfo'
-import { decodeScene, hasPicture, scenePicture } from './Scene'
+import { decodeScene, defaultPicture, hasPicture, pictureFailed, pictureFallback, scenePicture } from './Scene'
 import { decodeVersion } from './Version'
 import { pageOf } from '../decode'
 
@@ -90,4 +90,34 @@ describe('display helpers', () => {
     ['', null],
     [null, null],
   ])('avatar address of %j', (path, expected) => expect(avatarAddress(path, 'http://h/lpro/')).toBe(expected))
+})
+
+describe('a project picture the platform cannot deliver', () => {
+  /** A picture that fails to load as often as it is asked to, and the addresses it was given. */
+  function failingPicture(src: string) {
+    const img = document.createElement('img')
+    img.src = src
+    const tried: string[] = []
+    const fail = (handler: (event: Event) => void) => {
+      tried.push(img.src)
+      const event = new Event('error')
+      Object.defineProperty(event, 'target', { value: img })
+      handler(event)
+    }
+    return { img, tried, fail }
+  }
+
+  it.each([
+    ['the lists', pictureFailed, defaultPicture],
+    ['the form', pictureFallback('/assets/choose-a-picture.png'), '/assets/choose-a-picture.png'],
+  ])('gives way to the app’s own picture in %s, once', (_case, handler, fallback) => {
+    const picture = failingPicture('http://localhost:8080/lpro/upload/2026/a.png')
+    picture.fail(handler)
+    expect(picture.img.src).toContain(fallback)
+    // the fallback failing too is left alone: no loop of error events
+    picture.fail(handler)
+    picture.fail(handler)
+    expect(picture.img.src).toContain(fallback)
+    expect(picture.tried.filter((src) => src.includes('/lpro/'))).toHaveLength(1)
+  })
 })
