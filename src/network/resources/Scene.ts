@@ -3,6 +3,7 @@
 import type { PagedData, SceneBody, SceneRecord } from '@/contract'
 import { AppConfig } from '@/app/config'
 import defaultPicture from '@/static/img/project-default.png'
+import { pictureFallback } from '@/ui/pictureFallback'
 import { commonApi } from '../api'
 import { idOf, numberOr, pageOf, text, totalOf, type Row } from '../decode'
 import { mapSuccess, type Outcome } from '../outcome'
@@ -79,18 +80,7 @@ export function scenePicture(scene: Pick<Scene, 'img_id'>, base: string = AppCon
   return hasPicture(scene.img_id) ? base + scene.img_id : defaultPicture
 }
 
-/**
- * A handler for a picture's `error` event: a project picture the platform cannot deliver gives
- * way to the app's own (`fallback`), once; should that fail too, it is left as it is.
- */
-export function pictureFallback(fallback: string = defaultPicture): (event: Event) => void {
-  return (event) => {
-    const img = event.target
-    if (img instanceof HTMLImageElement && !img.src.endsWith(fallback)) img.src = fallback
-  }
-}
-
-/** The lists' handler: the default project picture stands in. */
-export const pictureFailed = pictureFallback()
+/** For a project picture's `error` event: the default project picture stands in. */
+export const pictureFailed = pictureFallback(defaultPicture)
 
 export { defaultPicture }

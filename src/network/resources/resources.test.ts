@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { decodeAlarm } from './Alarm'
 import { avatarAddress, decodeAccount, decodeLogin, decodeSubAccount } from './ApiUserInfo'
-import { decodeScene, defaultPicture, hasPicture, pictureFailed, pictureFallback, scenePicture } from './Scene'
+import { pictureFallback } from '@/ui/pictureFallback'
+import { decodeScene, defaultPicture, hasPicture, pictureFailed, scenePicture } from './Scene'
 import { decodeVersion } from './Version'
 import { pageOf } from '../decode'
 
@@ -110,6 +111,7 @@ describe('a project picture the platform cannot deliver', () => {
   it.each([
     ['the lists', pictureFailed, defaultPicture],
     ['the form', pictureFallback('/assets/choose-a-picture.png'), '/assets/choose-a-picture.png'],
+    ['an avatar', pictureFallback('http://localhost:8080/image/wechat/iot/default_logo.jpg'), '/default_logo.jpg'],
   ])('gives way to the app’s own picture in %s, once', (_case, handler, fallback) => {
     const picture = failingPicture('http://localhost:8080/lpro/upload/2026/a.png')
     picture.fail(handler)
