@@ -116,13 +116,22 @@ class Walk {
     this.foreign = foreignTo(lang)
   }
 
-  /** Once the page transition and the overlays' animations have ended (spinners turn for ever). */
+  /**
+   * Once one screen is on view and the page transition and the overlays' animations have ended
+   * (spinners turn for ever): a look during a transition sees two screens in mid-fade.
+   */
   async settled() {
-    await this.page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    )
+    await this.page.waitForFunction(() => {
+      const pages = [...document.querySelectorAll('.ion-page')].filter((p) => p.checkVisibility())
+      const leaves = pages.filter((p) => !pages.some((q) => q !== p && p.contains(q)))
+      return (
+        leaves.length === 1 &&
+        document.querySelector('.ion-page-invisible') === null &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+      )
+    })
   }
 
   async check(label: string) {
@@ -235,9 +244,11 @@ for (const lang of ['zh', 'en'] as const) {
 
     // monitoring
     await page.getByRole('tab', { name: T.monitorTab, exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect(page.locator('.tv-scene:visible').first()).toBeVisible()
     await walk.check('monitoring centre')
     await page.locator('.tv-scene:visible', { hasText: PROJECT }).click()
+    await expect(page).toHaveURL(/monitor\/index/)
     await walk.check('project monitoring menu')
     await page.locator('.tv-menu-entry:visible', { hasText: T.menu.device }).click()
     await expect(page).toHaveURL(/monitor\/device/)
@@ -274,6 +285,7 @@ for (const lang of ['zh', 'en'] as const) {
 
     // alarms
     await page.getByRole('tab', { name: T.alarmTab, exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/message\/message$/)
     await expect(page.locator('.tv-alarm:visible').first()).toBeVisible()
     await walk.check('alarm list')
     await page.locator('.tv-alarm:visible').first().getByRole('button', { name: T.delete }).click()
@@ -289,6 +301,7 @@ for (const lang of ['zh', 'en'] as const) {
 
     // project configuration
     await page.getByRole('tab', { name: T.projectTab, exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/test\/test$/)
     await expect(page.locator('.tv-project-card').first()).toBeVisible()
     await walk.check('project list')
     await page.locator('.tv-projects-add').click()
