@@ -162,7 +162,7 @@ export async function controlsInView(page: Page): Promise<Control[]> {
       const setup = axe as unknown as { setup(node: Node): unknown; teardown(): void }
       const tree = setup.setup(document.documentElement)
       const inScope = (el: Element) => {
-        for (let node: Node | null = el; node; ) {
+        for (let node: Node | null = el; node;) {
           if (roots.includes(node as Element)) return true
           node = (node as Element).parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)
         }

@@ -52,7 +52,12 @@ const TEXTS = {
     alarmTab: 'alarm',
     projectTab: 'project',
     mineTab: 'my',
-    menu: { device: 'Equipment monitoring', io: 'IO monitoring', same: 'Same screen monitoring', video: 'Video monitoring' },
+    menu: {
+      device: 'Equipment monitoring',
+      io: 'IO monitoring',
+      same: 'Same screen monitoring',
+      video: 'Video monitoring',
+    },
     sensorTabs: ['Basic', 'Data curve', 'Trigger'],
     back: 'Back',
     empower: 'empower',
@@ -158,7 +163,9 @@ class Walk {
         `${where}: hit areas under 44 px`,
       )
       .toEqual([])
-    const wrongLanguage = report.controls.filter((c) => KEYS.has(c.name) || this.foreign(c.name))
+    const wrongLanguage = report.controls.filter(
+      (c) => c.name.split(/[\s:：]+/).some((piece) => KEYS.has(piece)) || this.foreign(c.name),
+    )
     expect.soft(wrongLanguage.map(describeControl), `${where}: names not in the language in use`).toEqual([])
   }
 }
@@ -168,7 +175,8 @@ const describeFinding = (f: Finding) =>
 const describeControl = (c: Control) => `${c.role} "${c.name}" at ${c.path}`
 
 /** The innermost screen on view. */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page:not(.ion-page-hidden)))').last()
+const top = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page:not(.ion-page-hidden)))').last()
 
 async function back(page: Page, lang: Lang) {
   await top(page).getByRole('button', { name: TEXTS[lang].back }).first().click()
