@@ -180,6 +180,13 @@ class Walk {
     await expect(s.locator('.tv-list-loading')).toHaveCount(0, { timeout: 10_000 })
     const shown = await s.locator('ion-content').first().innerText()
     expect(shown, 'text on the screen').not.toMatch(BAD_TEXT)
+    // and nothing of the kind in what a screen reader says of the controls
+    const names = await s
+      .locator('[aria-label], [title]')
+      .evaluateAll((elements) =>
+        elements.map((e) => `${e.getAttribute('aria-label') ?? ''} ${e.getAttribute('title') ?? ''}`),
+      )
+    expect(names.join('\n'), 'accessible names on the screen').not.toMatch(BAD_TEXT)
     // a picture the platform could not deliver gives way to the app's own: none is left broken
     expect(await this.brokenPictures(s), 'broken pictures').toEqual([])
   }
@@ -206,7 +213,16 @@ class Walk {
     await expect(titleOf(s), name).toHaveText(title)
     await this.page.waitForTimeout(dwell)
     // what a spoilt reply put on the screen, before anything reloads
-    expect(await s.locator('ion-content').first().innerText(), `${name} under chaos`).not.toMatch(BAD_TEXT)
+    const spoilt = await s
+      .locator('ion-content')
+      .first()
+      .evaluate((content) =>
+        [
+          (content as HTMLElement).innerText,
+          ...[...content.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label') ?? ''),
+        ].join('\n'),
+      )
+    expect(spoilt, `${name} under chaos`).not.toMatch(BAD_TEXT)
     await this.off()
     // the delayed calls come back late
     await this.page.waitForTimeout(SHORT_DELAY_MS + 200)
@@ -553,7 +569,8 @@ test.describe('every screen under a platform that answers badly', () => {
     await expect(page.locator('.tv-project-card', { hasText: PROJECT })).toBeVisible()
 
     const report = await expectSoundWalk(walk, faults, { connection: true, unreadable: true, serverError: true })
-    expect(Object.keys(report.hits).length).toBeGreaterThanOrEqual(10)
+    // the fixed seed's walk meets most kinds (a narrower CHAOS_KINDS meets fewer)
+    if (!process.env.CHAOS_KINDS) expect(Object.keys(report.hits).length).toBeGreaterThanOrEqual(10)
   })
 
   test('the language switch and a shorter walk in English, with a call that outlasts the time-out', async ({
