@@ -5,7 +5,7 @@
 // be itself: its title there, no loading indicator left open, nothing like "[object Object]" on
 // it, and a reload or a way back that works.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { chooseLanguage, expect, openApp, signIn, signInControls, test } from './support'
+import { chooseLanguage, expect, openApp, shot, signIn, signInControls, test } from './support'
 
 type Lang = 'zh' | 'en'
 
@@ -596,6 +596,7 @@ test.describe('every screen under a platform that answers badly', () => {
     const projectCard = projects.locator('.tv-project-card', { hasText: PROJECT })
     await expect(projectCard).toBeVisible()
     await expect.poll(() => walk.brokenPictures(projects)).toEqual([])
+    await shot(page, 'chaos-project-pictures', 'en')
     await projectCard.getByRole('button', { name: T.edit, exact: true }).click()
     const projectForm = screen(page, 'tv-project-form')
     await expect(projectForm.locator('.tv-form-save')).toBeVisible()
