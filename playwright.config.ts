@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test'
 
 const port = process.env.E2E_PORT || '8091'
-const wsPort = process.env.E2E_WS_PORT || String(Number(port) + 42000)
+const wsPort = process.env.E2E_WS_PORT || String(Number(port) + 20000)
 const dist = process.env.E2E_DIST || `dist-e2e-${port}`
 
 export default defineConfig({

@@ -123,24 +123,26 @@ class Walk {
 
   /**
    * Once one screen is on view and the page transition and the overlays' animations have ended
-   * (spinners turn for ever): a look during a transition sees two screens in mid-fade.
+   * (spinners turn for ever): a look during a transition sees two screens in mid-fade. A toast
+   * left over from an earlier step is waited out, or its fade-out would be read mid-way.
    */
-  async settled() {
-    await this.page.waitForFunction(() => {
+  async settled(toast = false) {
+    await this.page.waitForFunction((toast) => {
       const pages = [...document.querySelectorAll('.ion-page')].filter((p) => p.checkVisibility())
       const leaves = pages.filter((p) => !pages.some((q) => q !== p && p.contains(q)))
       return (
         leaves.length === 1 &&
         document.querySelector('.ion-page-invisible') === null &&
+        (toast || document.querySelector('ion-toast') === null) &&
         document
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
       )
-    })
+    }, toast)
   }
 
   async check(label: string) {
-    await this.settled()
+    await this.settled(label === 'toast')
     const where = `${label} (${this.lang})`
     this.tally.screens.push(label)
     const findings = await axeViolations(this.page)

@@ -12,7 +12,7 @@ try {
 }
 
 const port = process.env.E2E_PORT || '8091'
-const wsPort = process.env.E2E_WS_PORT || String(Number(port) + 42000)
+const wsPort = process.env.E2E_WS_PORT || String(Number(port) + 20000)
 const outDir = `dist-e2e-${port}`
 const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_WS_PORT: wsPort, E2E_DIST: outDir }
 
