@@ -6,6 +6,7 @@
 // it, and a reload or a way back that works.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { chooseLanguage, expect, openApp, shot, signIn, signInControls, test } from './support'
+import { CHAOS_KINDS } from '../emulator/chaos'
 
 type Lang = 'zh' | 'en'
 
@@ -14,25 +15,7 @@ const SEED = Number(process.env.CHAOS_SEED ?? 20261224)
 const RATE = Number(process.env.CHAOS_RATE ?? 0.6)
 /** Long enough for a call to be seen late, short enough to walk every screen in CI time. */
 const SHORT_DELAY_MS = 500
-const REST_KINDS = [
-  'nullData',
-  'missingFields',
-  'swappedTypes',
-  'emptyLists',
-  'error500',
-  'error500Html',
-  'error500Empty',
-  'notJson',
-  'delay',
-  'drop',
-]
-const ALL_KINDS = process.env.CHAOS_KINDS?.split(',') ?? [
-  ...REST_KINDS,
-  'socketSilent',
-  'socketHang',
-  'socketClose',
-  'socketRefuse',
-]
+const ALL_KINDS: readonly string[] = process.env.CHAOS_KINDS?.split(',') ?? CHAOS_KINDS
 
 const TEXTS = {
   zh: {
