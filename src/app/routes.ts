@@ -12,6 +12,8 @@ export interface RouteEntry {
   tab?: 1 | 2 | 3 | 4
   /** sign-in and the tab screens: the back action leaves the app */
   root?: boolean
+  /** a screen opened alone (nothing under it): the back action opens this page alone instead */
+  backTo?: string
 }
 
 const blue = { background: '#3499da', whiteText: true } as const
@@ -23,7 +25,7 @@ export const routeTable: readonly RouteEntry[] = [
   { page: 'pages/message/message', title: { key: 'navbar.record' }, bar: 'system', ...blue, tab: 2, root: true },
   { page: 'pages/test/test', title: { key: 'navbar.project' }, bar: 'own', tab: 3, root: true },
   { page: 'pages/mine/mine', bar: 'own', tab: 4, root: true },
-  { page: 'pages/login/forget', bar: 'own' },
+  { page: 'pages/login/forget', bar: 'own', backTo: 'pages/login/login' },
   { page: 'pages/telvaro/account/user', title: { key: 'navbarsub.my' }, bar: 'system' },
   { page: 'pages/telvaro/account/account', title: { text: '子账号列表' }, bar: 'own' },
   { page: 'pages/telvaro/account/form', title: { text: '新增子账号' }, bar: 'own' },

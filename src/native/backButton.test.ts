@@ -10,14 +10,27 @@ startHardwareBackButton()
 const empty = defineComponent({ template: '<div />' })
 const router = createRouter({
   history: createMemoryHistory(),
-  routes: ['/pages/login/login', '/pages/mine/mine', '/pages/telvaro/account/user'].map((path) => ({
+  routes: ['/pages/login/login', '/pages/login/forget', '/pages/mine/mine', '/pages/telvaro/account/user'].map((path) => ({
     path,
     component: empty,
   })),
 })
 const ROOTS = new Set(['/pages/login/login', '/pages/mine/mine'])
 const services = { listenBackAction: vi.fn(), exitApp: vi.fn() }
-useHardwareBack(() => ROOTS.has(router.currentRoute.value.path), services)
+const relaunched: string[] = []
+useHardwareBack(
+  () => {
+    const path = router.currentRoute.value.path
+    if (ROOTS.has(path)) return { kind: 'leave' }
+    if (path === '/pages/login/forget') return { kind: 'relaunch', path: '/pages/login/login' }
+    return { kind: 'step' }
+  },
+  (path) => {
+    relaunched.push(path)
+    void router.replace(path)
+  },
+  services,
+)
 
 async function pressBack() {
   document.dispatchEvent(new Event('backbutton'))
@@ -32,16 +45,20 @@ describe('the system back action', () => {
 
   it.each([
     // on a root screen the app is left and the screen stays
-    [['/pages/login/login'], '/pages/login/login', 1],
-    [['/pages/login/login', '/pages/mine/mine'], '/pages/mine/mine', 1],
+    [['/pages/login/login'], '/pages/login/login', 1, []],
+    [['/pages/login/login', '/pages/mine/mine'], '/pages/mine/mine', 1, []],
     // elsewhere one screen back, and the app stays
-    [['/pages/mine/mine', '/pages/telvaro/account/user'], '/pages/mine/mine', 0],
-  ])('after %j: on %s, leaves the app %i times', async (visited, after, exits) => {
+    [['/pages/mine/mine', '/pages/telvaro/account/user'], '/pages/mine/mine', 0, []],
+    // a screen opened alone opens the one it names alone, even with an earlier page in the history
+    [['/pages/mine/mine', '/pages/login/forget'], '/pages/login/login', 0, ['/pages/login/login']],
+  ])('after %j: on %s, leaves the app %i times, relaunches %j', async (visited, after, exits, relaunches) => {
     services.exitApp.mockClear()
+    relaunched.length = 0
     for (const path of visited) await router.push(path)
     await pressBack()
     expect(router.currentRoute.value.path).toBe(after)
     expect(services.exitApp).toHaveBeenCalledTimes(exits)
+    expect(relaunched).toEqual(relaunches)
   })
 
   it('an open overlay closes first, and nothing else happens', async () => {

@@ -8,14 +8,28 @@ import type { PhoneServices } from './types'
  */
 export const ROOT_BACK_PRIORITY = 10
 
+/** What the system back action does on the screen in view. */
+export type BackAction =
+  /** a root screen: the app is left */
+  | { kind: 'leave' }
+  /** a screen that was opened alone, with nothing under it: the screen it names opens instead */
+  | { kind: 'relaunch'; path: string }
+  /** any other screen: Ionic's router steps back one screen */
+  | { kind: 'step' }
+
 /**
- * The system back action: on a root screen (`isRoot`) it leaves the app; anywhere else it is
- * handed on to Ionic's router, which steps back one screen. An open overlay closes first.
+ * The system back action, as `action` says for the screen in view. An open overlay closes first.
  */
-export function useHardwareBack(isRoot: () => boolean, services: Pick<PhoneServices, 'listenBackAction' | 'exitApp'> = phone()) {
+export function useHardwareBack(
+  action: () => BackAction,
+  relaunch: (path: string) => void,
+  services: Pick<PhoneServices, 'listenBackAction' | 'exitApp'> = phone(),
+) {
   services.listenBackAction()
   return useBackButton(ROOT_BACK_PRIORITY, (next) => {
-    if (isRoot()) services.exitApp()
+    const now = action()
+    if (now.kind === 'leave') services.exitApp()
+    else if (now.kind === 'relaunch') relaunch(now.path)
     else next()
   })
 }
