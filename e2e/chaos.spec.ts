@@ -453,45 +453,44 @@ test.describe('every screen under a platform that answers badly', () => {
         .locator('.tv-config-card')
         .filter({ has: page.locator('.tv-config-tag', { hasText: name }) })
         .first()
-    await expect(cardIn(devices, '一号楼IO控制器')).toBeVisible({ timeout: 8000 })
-    const devForm = await walk.visit('device form', 'tv-devform', /设备/, () =>
-      cardIn(devices, '一号楼IO控制器').getByRole('button', { name: T.edit, exact: true }).click(),
-    )
-    await walk.back(devForm, 'tv-devices')
-    await walk.saveUnderChaos('devForm', 'tv-devform', () =>
-      cardIn(devices, '一号楼IO控制器').getByRole('button', { name: T.edit, exact: true }).click(),
-    )
-    await expect(cardIn(devices, '一号楼IO控制器')).toBeVisible({ timeout: 8000 })
-    const sensors = await walk.visit('sensors', 'tv-sensors', T.titles.sensors, () =>
-      cardIn(devices, '一号楼IO控制器').locator('.tv-config-tag').click(),
-    )
-    await walk.back(sensors, 'tv-devices')
-    await cardIn(devices, '一号楼IO控制器').locator('.tv-config-tag').click()
-    await expect(cardIn(sensors, '供水温度')).toBeVisible({ timeout: 8000 })
-    const sensorForm = await walk.visit('sensor form', 'tv-sensorform', /传感/, () =>
-      cardIn(sensors, '供水温度').getByRole('button', { name: T.edit, exact: true }).click(),
-    )
-    await walk.back(sensorForm, 'tv-sensors')
-    await walk.saveUnderChaos('sensorForm', 'tv-sensorform', () =>
-      cardIn(sensors, '供水温度').getByRole('button', { name: T.edit, exact: true }).click(),
-    )
-    await expect(cardIn(sensors, '供水温度')).toBeVisible({ timeout: 8000 })
-    const triggers = await walk.visit('triggers', 'tv-triggers', T.titles.triggers, () =>
-      cardIn(sensors, '供水温度').locator('.tv-config-tag').click(),
-    )
-    await walk.back(triggers, 'tv-sensors')
-    await cardIn(sensors, '供水温度').locator('.tv-config-tag').click()
-    await expect(cardIn(triggers, '供水温度过高')).toBeVisible({ timeout: 8000 })
-    const triggerForm = await walk.visit('trigger form', 'tv-triggerform', /触发/, () =>
-      cardIn(triggers, '供水温度过高').getByRole('button', { name: T.edit, exact: true }).click(),
-    )
-    await walk.back(triggerForm, 'tv-triggers')
-    await walk.saveUnderChaos('triggerForm', 'tv-triggerform', () =>
-      cardIn(triggers, '供水温度过高').getByRole('button', { name: T.edit, exact: true }).click(),
-    )
-    await walk.back(triggers, 'tv-sensors')
-    await walk.back(sensors, 'tv-devices')
-    await walk.back(devices, 'tv-projects')
+    // each list: its card's form (looked at, then saved under chaos), and the list below the card
+    const chain = [
+      {
+        card: '一号楼IO控制器',
+        form: { name: 'device form', save: 'devForm', content: 'tv-devform', title: /设备/ },
+        next: { name: 'sensors', content: 'tv-sensors', title: T.titles.sensors },
+      },
+      {
+        card: '供水温度',
+        form: { name: 'sensor form', save: 'sensorForm', content: 'tv-sensorform', title: /传感/ },
+        next: { name: 'triggers', content: 'tv-triggers', title: T.titles.triggers },
+      },
+      {
+        card: '供水温度过高',
+        form: { name: 'trigger form', save: 'triggerForm', content: 'tv-triggerform', title: /触发/ },
+      },
+    ]
+    let list = devices
+    let listContent = 'tv-devices'
+    const opened: [Locator, string][] = [[devices, 'tv-projects']]
+    for (const { card: name, form, next } of chain) {
+      const card = cardIn(list, name)
+      const edit = () => card.getByRole('button', { name: T.edit, exact: true }).click()
+      await expect(card).toBeVisible({ timeout: 8000 })
+      const formScreen = await walk.visit(form.name, form.content, form.title, edit)
+      await walk.back(formScreen, listContent)
+      await walk.saveUnderChaos(form.save, form.content, edit)
+      if (!next) break
+      await expect(card).toBeVisible({ timeout: 8000 })
+      const openNext = () => card.locator('.tv-config-tag').click()
+      const nextList = await walk.visit(next.name, next.content, next.title, openNext)
+      await walk.back(nextList, listContent)
+      await openNext()
+      opened.push([nextList, listContent])
+      list = nextList
+      listContent = next.content
+    }
+    for (const [s, below] of opened.reverse()) await walk.back(s, below)
 
     // ---- the personal centre: my information, sub-accounts and their rights, the version check
     await tab(page, T.tabs.mine).click()
